@@ -1,11 +1,11 @@
-import type { ApiClient } from '../core/api';
+import type { ApiClient, TransportFailure } from '../core/api';
 import type { ParentInfo, SchoolYear, SignInRecord, StudentInfo } from '../core/types';
 
 export type { ParentInfo, SchoolYear, SignInRecord, StudentInfo };
 
 /** Sign-in; sent to `serverUrl` without a token. */
-export function parentLogin(api: ApiClient, record: SignInRecord) {
-  return api.request<ParentInfo>({ path: 'uiLogin/parentLogin', base: 'serverUrl', body: { username: record.username, password: record.password } });
+export function parentLogin(api: ApiClient, record: SignInRecord, onFailure?: (failure: TransportFailure) => void) {
+  return api.request<ParentInfo>({ path: 'uiLogin/parentLogin', base: 'serverUrl', body: { username: record.username, password: record.password }, onFailure });
 }
 
 export function queryNearlyThreeYearsSchoolYearList(api: ApiClient, method: 'POST' | 'GET' = 'POST') {

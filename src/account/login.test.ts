@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { createLogin, MOBILE_RULE } from './login';
+import { passwordDigest } from './digest';
+import { testScreen } from '../test/harness';
+import { makeParent, ok, refused } from '../test/factories';
+import { settle } from '../test/recording';
+
+const SAVED = { username: '13800000001', password: passwordDigest('123456') };
+
+function open(store: Record<string, unknown> = {}) {
+  const t = testScreen('index', { store });
+  const c = createLogin(t);
+  c.open();
+  return { t, c };
+}
+
+describe('mobile number rule', () => {
+  it.each([
+    { n: '13800000001', valid: true },
+    { n: '14912345678', valid: true },
+    { n: '15912345678', valid: true },
+    { n: '17712345678', valid: true },
+    { n: '18812345678', valid: true },
+    { n: '12812345678', valid: false },
+    { n: '16812345678', valid: false },
+    { n: '1381234567', valid: false },
+    { n: '138123456789', valid: false },
+    { n: '1381234567a', valid: false },
+    { n: ' 13812345678', valid: false },
+    { n: '', valid: false },
+  ])('$n valid: $valid', ({ n, valid }) => {
+    expect(MOBILE_RULE.test(n)).toBe(valid);
+  });
+});
+
+describe('opening the sign-in screen', () => {
+  it('shows the bare spinner, then the form when nothing is saved; the update check waits for ready', async () => {
+    const { t, c } = open();
+    expect(t.recorder.events.slice(0, 2)).toEqual([{ kind: 'busy', caption: null }, { kind: 'hideBusy' }]);
+    expect(c.state.formShown).toBe(true);
+    expect(t.phone.updateChecks).toEqual([]);
+    t.phone.fireReady();
+    expect(t.phone.updateChecks).toEqual(['http://update.test/apk/mobile_parent_version.xml']);
+    expect(t.server.requests).toEqual([]);
+  });
+
+  it.each([
+    { saved: { username: '13800000001', password: '' } },
+    { saved: { username: '', password: 'abc' } },
+    { saved: { username: '13800000001' } },
+  ])('does not sign in by itself with incomplete saved data $saved, and keeps it', ({ saved }) => {
+    const { t, c } = open({ LoginUserDataLL: saved });
+    expect(c.state.formShown).toBe(true);
+    expect(t.server.requests).toEqual([]);
+    expect(t.store.get('LoginUserDataLL')).toEqual(saved);
+  });
+
+  it('signs in by itself from saved data, without an alert and without a token header', async () => {
+    const t = testScreen('index', { store: { LoginUserDataLL: SAVED } });
+    t.server.on('uiLogin/parentLogin', ok({ returnData: makeParent({ token: 'tok-p' }) }));
+    const c = createLogin(t);
+    c.open();
+    expect(c.state.formShown).toBe(false);
+    await settle();
+    const req = t.server.requests[0];
+    expect(req.url).toBe('http://school.test/api/uiLogin/parentLogin');
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(req.body).toEqual(SAVED);
+    expect(t.recorder.alerts()).toEqual([]);
+    expect(t.navigation.ids()).toEqual(['par_welcome']);
+    expect(t.store.get('token')).toBe('tok-p');
+    expect(t.store.get('parentinfo')).toEqual(makeParent({ token: 'tok-p' }));
+  });
+
+  it.each([
+    { what: 'refused', answer: refused('密码错误') },
+    { what: 'failed in transport', answer: { $network: 'Failed to fetch' } },
+    { what: 'answered without a token', answer: ok({ returnData: null }) },
+  ])('removes the saved data and shows the form without a message when the automatic sign-in is $what', async ({ answer }) => {
+    const t = testScreen('index', { store: { LoginUserDataLL: SAVED } });
+    t.server.on('uiLogin/parentLogin', answer);
+    const c = createLogin(t);
+    c.open();
+    await settle();
+    expect(c.state.formShown).toBe(true);
+    expect(t.recorder.busy).toBe(false);
+    expect(t.store.get('LoginUserDataLL')).toBeUndefined();
+    expect(t.recorder.toasts()).toEqual([]);
+    expect(t.navigation.ids()).toEqual([]);
+  });
+});
+
+describe('signing in by hand', () => {
+  it.each([
+    { phone: '', password: '', toast: '请输入手机号！' },
+    { phone: '', password: 'x', toast: '请输入手机号！' },
+    { phone: '13800000001', password: '', toast: '请输入密码！' },
+    { phone: '1380000000', password: 'x', toast: '不是完整的11位手机号' },
+    { phone: '12800000001', password: 'x', toast: '不是完整的11位手机号' },
+  ])('checks in order: phone "$phone", password "$password" → $toast', ({ phone, password, toast }) => {
+    const { t, c } = open();
+    c.state.phone = phone;
+    c.state.password = password;
+    const focus = c.state.phoneFocus;
+    c.signIn();
+    expect(t.recorder.toasts()).toEqual([toast]);
+    expect(c.state.phoneFocus).toBe(toast === '不是完整的11位手机号' ? focus + 1 : focus);
+    expect(t.server.requests).toEqual([]);
+  });
+
+  it('sends the number as typed and the digest, stores the saved data, alerts, then opens child selection', async () => {
+    const { t, c } = open();
+    t.server.on('uiLogin/parentLogin', ok({ returnData: makeParent({ token: 'tok-p' }) }));
+    c.state.phone = '13800000001';
+    c.state.password = '123456';
+    c.signIn();
+    await settle();
+    expect(t.server.requests[0].body).toEqual({ username: '13800000001', password: 'e10adc3949ba59abbe56e057f20f883e' });
+    expect(JSON.stringify(t.server.requests[0].body)).not.toContain('123456"');
+    expect(t.recorder.alerts()).toEqual(['登录成功']);
+    expect(t.store.get('LoginUserDataLL')).toEqual(SAVED);
+    expect(t.navigation.ids()).toEqual([]);
+    await t.recorder.closeAlert();
+    expect(t.navigation.ids()).toEqual(['par_welcome']);
+  });
+
+  it('shows the refusal and keeps the form and stores nothing', async () => {
+    const { t, c } = open();
+    t.server.on('uiLogin/parentLogin', refused('用户名或密码错误'));
+    c.state.phone = '13800000001';
+    c.state.password = 'wrong';
+    c.signIn();
+    await settle();
+    expect(t.recorder.toasts()).toEqual(['用户名或密码错误']);
+    expect(c.state.phone).toBe('13800000001');
+    expect(t.store.keys()).toEqual([]);
+  });
+
+  it('shows nothing on a transport failure', async () => {
+    const { t, c } = open();
+    t.server.on('uiLogin/parentLogin', { $status: 500, $statusText: 'Internal Server Error' });
+    c.state.phone = '13800000001';
+    c.state.password = '123456';
+    c.signIn();
+    await settle();
+    expect(t.recorder.toasts()).toEqual([]);
+    expect(c.state.formShown).toBe(true);
+  });
+});
+
+describe('leaving the phone field', () => {
+  it.each([{ phone: '' }, { phone: '138' }])('with "$phone" toasts and takes the focus back', ({ phone }) => {
+    const { t, c } = open();
+    c.state.phone = phone;
+    c.leavePhone();
+    expect(t.recorder.toasts()).toEqual(['不是完整的11位手机号']);
+    expect(c.state.phoneFocus).toBe(1);
+  });
+
+  it('with a valid number says nothing', () => {
+    const { t, c } = open();
+    c.state.phone = '13800000001';
+    c.leavePhone();
+    expect(t.recorder.toasts()).toEqual([]);
+  });
+});

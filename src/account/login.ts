@@ -1,0 +1,95 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import { UPDATE_MANIFEST_PATH } from '../core/platform';
+import { asText, isRecord, refusalText } from '../core/reply';
+import { parentLogin, type ParentInfo, type SignInRecord } from './api';
+import { passwordDigest } from './digest';
+
+/** 11 digits: "1", then 3, 4, 5, 7 or 8, then nine more. */
+export const MOBILE_RULE = /^1[34578]\d{9}$/;
+export const TEXT_BAD_NUMBER = '不是完整的11位手机号';
+
+/** `level` 1: an automatic sign-in from the saved data; absent: by hand. */
+export type SignInLevel = 1 | undefined;
+
+export function createLogin(ctx: ScreenContext) {
+  const { store, dialogs, nav } = ctx;
+  const state = reactive({
+    formShown: false,
+    phone: '',
+    password: '',
+    /** Bumped whenever the phone field must take the focus. */
+    phoneFocus: 0,
+  });
+
+  function showForm() {
+    dialogs.hideBusy();
+    state.formShown = true;
+  }
+
+  async function LoginUpLl(record: SignInRecord, level: SignInLevel) {
+    const reply = await parentLogin(ctx.api, record, () => {
+      store.remove('LoginUserDataLL');
+      showForm();
+    });
+    if (!reply) return;
+    const parent = reply.returnData;
+    const token = isRecord(parent) ? parent.token : undefined;
+    if (reply.code !== 1 || typeof token !== 'string' || token === '') {
+      if (level === 1) {
+        store.remove('LoginUserDataLL');
+        showForm();
+      } else {
+        dialogs.toast(refusalText(reply));
+      }
+      return;
+    }
+    store.set('parentinfo', parent as ParentInfo);
+    store.set('token', token);
+    if (store.get('LoginUserDataLL') !== undefined) {
+      dialogs.hideBusy();
+      nav.open('par_welcome');
+      return;
+    }
+    store.set('LoginUserDataLL', record);
+    await dialogs.alert('登录成功');
+    nav.open('par_welcome');
+  }
+
+  return {
+    state,
+    LoginUpLl,
+
+    open() {
+      ctx.platform.onReady(() => ctx.platform.checkAppUpdate(ctx.settings.updateSeverUrl + UPDATE_MANIFEST_PATH));
+      dialogs.showBusy(null);
+      const saved = store.get<Partial<SignInRecord>>('LoginUserDataLL');
+      const username = isRecord(saved) ? asText(saved.username) : '';
+      const password = isRecord(saved) ? asText(saved.password) : '';
+      if (username && password) void LoginUpLl({ username, password }, 1);
+      else showForm();
+    },
+
+    /** The phone field lost the focus. */
+    leavePhone() {
+      if (!MOBILE_RULE.test(state.phone)) {
+        dialogs.toast(TEXT_BAD_NUMBER);
+        state.phoneFocus++;
+      }
+    },
+
+    signIn() {
+      if (state.phone === '') return dialogs.toast('请输入手机号！');
+      if (state.password === '') return dialogs.toast('请输入密码！');
+      if (!MOBILE_RULE.test(state.phone)) {
+        dialogs.toast(TEXT_BAD_NUMBER);
+        state.phoneFocus++;
+        return;
+      }
+      void LoginUpLl({ username: state.phone, password: passwordDigest(state.password) }, undefined);
+    },
+
+    register: () => nav.open('par_register'),
+    forgot: () => nav.open('par_forget'),
+  };
+}

@@ -1,0 +1,80 @@
+import { ref } from 'vue';
+import { createRouter, createWebHashHistory, type LocationQuery, type Router } from 'vue-router';
+import { SessionGuard } from '../core/guard';
+import type { Nav, ParamValue } from '../core/nav';
+import { SCREENS, START_SCREEN, screenDef, type ScreenId } from '../core/screens';
+import type { LocalStore } from '../core/store';
+import { encodeStrict } from '../core/url';
+import { VIEWS, placeholderView } from './views';
+
+/** Bumped to open the shown screen afresh (its own tab tapped again). */
+export const reopenCount = ref(0);
+
+function stringifyQuery(query: Record<string, unknown> | undefined): string {
+  if (!query) return '';
+  return Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeStrict(k)}=${encodeStrict(String(Array.isArray(v) ? v[0] : v))}`)
+    .join('&');
+}
+
+function parseQuery(search: string): LocationQuery {
+  const query: LocationQuery = {};
+  for (const pair of search.split('&')) {
+    if (!pair) continue;
+    const at = pair.indexOf('=');
+    const decode = (s: string) => {
+      try {
+        return decodeURIComponent(s.replace(/\+/g, '%20'));
+      } catch {
+        return s;
+      }
+    };
+    const name = decode(at < 0 ? pair : pair.slice(0, at));
+    if (!(name in query)) query[name] = at < 0 ? '' : decode(pair.slice(at + 1));
+  }
+  return query;
+}
+
+export function createAppRouter(store: LocalStore): Router {
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: [
+      { path: '/', redirect: `/${START_SCREEN}` },
+      ...SCREENS.map((s) => ({ path: `/${s.id}`, name: s.id, component: VIEWS[s.id] ?? placeholderView })),
+      { path: '/:unknown(.*)*', redirect: `/${START_SCREEN}` },
+    ],
+    stringifyQuery,
+    parseQuery,
+    scrollBehavior: () => ({ top: 0 }),
+  });
+
+  router.beforeEach((to) => {
+    const def = screenDef(String(to.name));
+    if (def?.signedIn && !SessionGuard.run(store).passed) return { name: START_SCREEN, replace: true };
+    return true;
+  });
+  return router;
+}
+
+export function createRouterNav(router: Router, store: LocalStore): Nav {
+  return {
+    open(id: ScreenId, params?: Record<string, ParamValue>) {
+      const query: Record<string, string> = {};
+      for (const [k, v] of Object.entries(params ?? {})) query[k] = String(v);
+      const target = router.resolve({ name: id, query });
+      if (target.fullPath === router.currentRoute.value.fullPath) {
+        // Same address: push would do nothing, so remount the screen (after the guard).
+        const def = screenDef(id);
+        if (def?.signedIn && !SessionGuard.run(store).passed) void router.push({ name: START_SCREEN });
+        else reopenCount.value++;
+        return;
+      }
+      void router.push(target);
+    },
+    back() {
+      if (window.history.state?.back) router.back();
+      else void router.push({ name: 'par_index' });
+    },
+  };
+}

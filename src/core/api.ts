@@ -1,0 +1,165 @@
+import type { Dialogs } from './dialogs';
+import type { InputLock } from './inputLock';
+import type { ApiResponse, Settings } from './types';
+import { buildQuery, joinUrl, type Query } from './url';
+
+export type { ApiResponse };
+
+/** Signed-in screens block and carry the token; account screens do neither. */
+export type ScreenGroup = 'signed-in' | 'account';
+export type BaseSetting = 'root_url' | 'serverUrl' | 'account_url';
+
+export interface TransportFailure {
+  /** HTTP status, 0 when no reply came. */
+  status: number;
+  text: string;
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST';
+  path: string;
+  query?: Query;
+  body?: unknown;
+  base?: BaseSetting;
+  /** Takes the place of the default failure handler. */
+  onFailure?: (failure: TransportFailure) => void;
+}
+
+export interface ApiClient {
+  readonly group: ScreenGroup;
+  /**
+   * Sends one operation. Resolves with the parsed reply whatever its `code`, or with `null` after a
+   * transport failure once the failure handler has run. After `dispose()` pending calls never settle.
+   */
+  request<R = unknown, L = unknown, M = Record<string, unknown>>(options: RequestOptions): Promise<ApiResponse<R, L, M> | null>;
+  dispose(): void;
+}
+
+export interface TransportReply {
+  status: number;
+  statusText: string;
+  ok: boolean;
+  text(): Promise<string>;
+}
+
+export type Transport = (url: string, init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal }) => Promise<TransportReply>;
+
+export interface ApiClientOptions {
+  group: ScreenGroup;
+  settings: Settings;
+  /** Token captured when the screen opened; only signed-in screens send it. */
+  token?: string;
+  dialogs: Dialogs;
+  lock: InputLock;
+  transport?: Transport;
+  timeoutMs?: number;
+}
+
+/** Generous: a weak network may be slow, but a blocking screen must never freeze for good. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+export function failureToast(failure: TransportFailure): string {
+  return 'Error:' + failure.status + failure.text;
+}
+
+export function createApiClient(options: ApiClientOptions): ApiClient {
+  const { group, settings, dialogs, lock } = options;
+  const transport: Transport = options.transport ?? ((url, init) => fetch(url, init));
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const token = group === 'signed-in' ? options.token : undefined;
+  const pending = new Set<AbortController>();
+  let disposed = false;
+
+  const defaultFailure = (failure: TransportFailure) => {
+    if (group === 'signed-in') dialogs.toast(failureToast(failure));
+  };
+
+  async function send(opts: RequestOptions): Promise<{ reply: ApiResponse<never, never, never> } | { failure: TransportFailure }> {
+    const base = settings[opts.base ?? (group === 'signed-in' ? 'root_url' : 'account_url')];
+    let url = joinUrl(base, opts.path);
+    if (opts.query && opts.query.length) url += '?' + buildQuery(opts.query);
+    const headers: Record<string, string> = {};
+    if (token !== undefined) headers['X-Auth-Token'] = token;
+    let body: string | undefined;
+    if (opts.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(opts.body);
+    }
+    const controller = new AbortController();
+    pending.add(controller);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      let reply: TransportReply;
+      let text: string;
+      try {
+        reply = await transport(url, { method: opts.method ?? 'POST', headers, body, signal: controller.signal });
+        text = await reply.text();
+      } catch (error) {
+        return { failure: { status: 0, text: timedOut ? 'timeout' : errorText(error) } };
+      }
+      if (!reply.ok) return { failure: { status: reply.status, text: reply.statusText } };
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch (error) {
+        return { failure: { status: reply.status, text: errorText(error) } };
+      }
+      // Anything but a JSON object cannot be read as a reply envelope.
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        return { failure: { status: reply.status, text: 'reply is not a JSON object' } };
+      }
+      return { reply: parsed as ApiResponse<never, never, never> };
+    } finally {
+      clearTimeout(timer);
+      pending.delete(controller);
+    }
+  }
+
+  return {
+    group,
+    async request<R, L, M>(opts: RequestOptions) {
+      if (disposed) return never();
+      const release = group === 'signed-in' ? lock.hold() : () => {};
+      let outcome;
+      try {
+        outcome = await send(opts);
+      } finally {
+        release();
+      }
+      // The screen was left meanwhile: its handlers end with it.
+      if (disposed) return never();
+      if ('failure' in outcome) {
+        (opts.onFailure ?? defaultFailure)(outcome.failure);
+        return null;
+      }
+      return outcome.reply as ApiResponse<R, L, M>;
+    },
+    dispose() {
+      disposed = true;
+      pending.forEach((c) => c.abort());
+      pending.clear();
+    },
+  };
+}
+
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A stored picture path as an address: kept when empty or already an address, else put after
+ * `image_url`. Secure addresses count as addresses too, or they would be turned into broken ones.
+ */
+export function ImageNote(settings: Pick<Settings, 'image_url'>, path: unknown): string {
+  if (typeof path !== 'string' || !path) return '';
+  if (path.includes('http:') || path.includes('https:')) return path;
+  return settings.image_url + path;
+}

@@ -1,0 +1,74 @@
+import { createApiClient, type ApiClient, type Transport } from './api';
+import type { Dialogs } from './dialogs';
+import type { InputLock } from './inputLock';
+import type { Nav, Params } from './nav';
+import type { Platform } from './platform';
+import type { ScreenDef } from './screens';
+import type { LocalStore } from './store';
+import { createScreenTimers, type ScreenTimers } from './timers';
+import type { Settings } from './types';
+
+/** What every controller is given: the ports of the app, scoped to one open screen. */
+export interface ScreenContext {
+  api: ApiClient;
+  store: LocalStore;
+  nav: Nav;
+  dialogs: Dialogs;
+  timers: ScreenTimers;
+  platform: Platform;
+  settings: Settings;
+  params: Params;
+}
+
+/** The app-wide services, made once at start. */
+export interface AppServices {
+  settings: Settings;
+  store: LocalStore;
+  nav: Nav;
+  dialogs: Dialogs;
+  platform: Platform;
+  lock: InputLock;
+  transport?: Transport;
+}
+
+let services: AppServices | null = null;
+
+export function provideServices(value: AppServices): void {
+  services = value;
+}
+
+export function appServices(): AppServices {
+  if (!services) throw new Error('services used before start-up');
+  return services;
+}
+
+/**
+ * Scope of one open screen: the token is captured now, for every request the screen makes;
+ * `dispose` ends its pending requests and timers when it is left.
+ */
+export function openScreenContext(def: ScreenDef, params: Params, app: AppServices = appServices()): ScreenContext & { dispose(): void } {
+  const token = def.signedIn ? app.store.get<string>('token') : undefined;
+  const api = createApiClient({
+    group: def.signedIn ? 'signed-in' : 'account',
+    settings: app.settings,
+    token: typeof token === 'string' ? token : undefined,
+    dialogs: app.dialogs,
+    lock: app.lock,
+    transport: app.transport,
+  });
+  const timers = createScreenTimers();
+  return {
+    api,
+    store: app.store,
+    nav: app.nav,
+    dialogs: app.dialogs,
+    timers,
+    platform: app.platform,
+    settings: app.settings,
+    params,
+    dispose() {
+      api.dispose();
+      timers.dispose();
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import type { Dialogs } from './dialogs';
+
+/** The phone's services the screens use. */
+export interface Platform {
+  /** Runs `callback` once the app is ready (at once when it already is). */
+  onReady(callback: () => void): void;
+  /** Asks the update service about a newer version; the outcome is the service's own business. */
+  checkAppUpdate(manifestUrl: string): void;
+}
+
+export const UPDATE_MANIFEST_PATH = '/apk/mobile_parent_version.xml';
+
+/** Compares dotted version numbers; missing parts count as 0. */
+export function isNewerVersion(candidate: string, current: string): boolean {
+  const parse = (v: string) => v.trim().split(/[.-]/).map((p) => Number.parseInt(p, 10));
+  const a = parse(candidate);
+  const b = parse(current);
+  if (a.some(Number.isNaN)) return false;
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0;
+    const y = Number.isNaN(b[i]) ? 0 : (b[i] ?? 0);
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+/** Reads the `<version>` of an update manifest, or null. */
+export function manifestVersion(xml: string): string | null {
+  const match = /<version>\s*([^<\s]+)\s*<\/version>/i.exec(xml);
+  return match ? match[1] : null;
+}
+
+export interface WebPlatformOptions {
+  dialogs: Dialogs;
+  currentVersion: string;
+  fetchText?: (url: string) => Promise<string>;
+  reload?: () => void;
+  win?: Window;
+}
+
+/** Web form: ready is the page's load; an update is a newer build on the server, offered as a reload. */
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const win = options.win ?? window;
+  const fetchText = options.fetchText ?? (async (url: string) => {
+    const reply = await fetch(url, { cache: 'no-store' });
+    if (!reply.ok) throw new Error(String(reply.status));
+    return reply.text();
+  });
+  const reload = options.reload ?? (() => win.location.reload());
+  let offered = false;
+  return {
+    onReady(callback) {
+      if (win.document.readyState === 'complete') queueMicrotask(callback);
+      else win.addEventListener('load', () => callback(), { once: true });
+    },
+    checkAppUpdate(manifestUrl) {
+      void (async () => {
+        try {
+          const version = manifestVersion(await fetchText(manifestUrl));
+          if (offered || !version || !isNewerVersion(version, options.currentVersion)) return;
+          offered = true;
+          if (await options.dialogs.confirm(`发现新版本 ${version}，是否立即更新？`)) reload();
+        } catch {
+          // No manifest, no network: nothing to offer.
+        }
+      })();
+    },
+  };
+}

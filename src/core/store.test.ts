@@ -1,0 +1,107 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { webcrypto } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { SessionGuard } from './guard';
+import { createLocalStore, memoryBackend, stuinfoKey } from './store';
+import { InsecureContextError, SEALED_PREFIX, openWebVault, plainBackend } from './vault';
+import { memoryStore } from '../test/harness';
+
+const cryptoApi = webcrypto as unknown as Crypto;
+
+async function webStore(raw = memoryBackend(), idb: IDBFactory = new IDBFactory()) {
+  const opened = await openWebVault(raw, cryptoApi, idb);
+  const store = createLocalStore(plainBackend(raw), opened.vault, opened.unsealed);
+  return { store, raw, idb, flush: opened.flush };
+}
+
+describe('LocalStore', () => {
+  it('keeps values as JSON text and gives them back', () => {
+    const { store, plain } = memoryStore();
+    store.set('xuenian', 3);
+    store.set('ExamTypeList', [4, 5]);
+    store.set('userinfo', { uid: 7, userName: '王子涵' });
+    expect(plain.get('xuenian')).toBe('3');
+    expect(store.get('ExamTypeList')).toEqual([4, 5]);
+    expect(store.get('userinfo')).toEqual({ uid: 7, userName: '王子涵' });
+  });
+
+  it('removes a key on a set with no value, and ignores removing a missing key', () => {
+    const { store } = memoryStore({ LoginUserDataLL: { username: '1', password: '2' }, token: 't' });
+    store.set('LoginUserDataLL', undefined);
+    store.remove('nothing');
+    expect(store.get('LoginUserDataLL')).toBeUndefined();
+    expect(store.get('token')).toBe('t');
+  });
+
+  it('names child records stuinfo[<uid>]', () => {
+    expect(stuinfoKey(42)).toBe('stuinfo[42]');
+  });
+
+  it('clears every key, the protected ones included', () => {
+    const { store, plain, sealed } = memoryStore({ token: 't', parentinfo: { id: 1 }, 'stuinfo[1]': { uid: 1 }, xueqi: 2 });
+    store.clear();
+    expect(store.keys()).toEqual([]);
+    expect(plain.size + sealed.size).toBe(0);
+  });
+});
+
+describe('protected keys in the browser', () => {
+  it('never reach plain storage in the clear, and survive a restart', async () => {
+    const first = await webStore();
+    first.store.set('token', 'secret-token');
+    first.store.set('LoginUserDataLL', { username: '13800000001', password: 'e10adc3949ba59abbe56e057f20f883e' });
+    first.store.set('parentinfo', { id: 1, token: 'secret-token' });
+    first.store.set('userinfo', { uid: 1 });
+    await first.flush();
+    const dump = JSON.stringify([...first.raw.data]);
+    expect(dump).not.toContain('secret-token');
+    expect(dump).not.toContain('e10adc3949ba59abbe56e057f20f883e');
+    expect(first.raw.data.get('userinfo')).toBe('{"uid":1}');
+
+    const again = await webStore(first.raw, first.idb);
+    expect(again.store.get('token')).toBe('secret-token');
+    expect(again.store.get('parentinfo')).toEqual({ id: 1, token: 'secret-token' });
+  });
+
+  it('counts values that cannot be decrypted as signed out', async () => {
+    const first = await webStore();
+    first.store.set('token', 'secret-token');
+    await first.flush();
+    // Another key store: the old ciphertext is unreadable.
+    const other = await webStore(first.raw, new IDBFactory());
+    expect(other.store.get('token')).toBeUndefined();
+    expect(first.raw.keys().some((k) => k.startsWith(SEALED_PREFIX))).toBe(false);
+    expect(SessionGuard.run(other.store).passed).toBe(false);
+  });
+
+  it('does not bring back a key removed while it was being encrypted', async () => {
+    const { store, raw, flush, idb } = await webStore();
+    store.set('token', 'a');
+    store.clear();
+    store.set('LoginUserDataLL', { username: 'x', password: 'y' });
+    store.remove('LoginUserDataLL');
+    await flush();
+    expect(raw.keys()).toEqual([]);
+    const again = await webStore(raw, idb);
+    expect(again.store.keys()).toEqual([]);
+  });
+
+  it('refuses to start without WebCrypto rather than store secrets in the clear', async () => {
+    await expect(openWebVault(memoryBackend(), undefined, new IDBFactory())).rejects.toBeInstanceOf(InsecureContextError);
+  });
+});
+
+describe('SessionGuard', () => {
+  it.each([{ token: undefined }, { token: '' }])('with token $token clears the store and stops the screen', ({ token }) => {
+    const { store } = memoryStore({ userinfo: { uid: 1 }, LoginUserDataLL: { username: 'a', password: 'b' } });
+    if (token !== undefined) store.set('token', token);
+    expect(SessionGuard.run(store)).toEqual({ passed: false });
+    expect(store.keys()).toEqual([]);
+  });
+
+  it('lets a screen with a token go on', () => {
+    const { store } = memoryStore({ token: 'tok' });
+    expect(SessionGuard.run(store)).toEqual({ passed: true, token: 'tok' });
+  });
+});

@@ -1,0 +1,90 @@
+/**
+ * The app's persisted store. Values are kept as JSON text. Secrets (the token, the saved sign-in
+ * data and the parent's record, which carries a token too) go to a vault that encrypts them; the
+ * rest to plain storage. Reads are synchronous: the vault is decrypted into memory at start.
+ */
+export interface LocalStore {
+  get<T = unknown>(key: string): T | undefined;
+  /** A set with no value removes the key. */
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Removes every key, the protected ones included. */
+  clear(): void;
+  keys(): string[];
+}
+
+export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['token', 'LoginUserDataLL', 'parentinfo']);
+
+/** Key of one child's record: stuinfo[<uid>]. */
+export function stuinfoKey(uid: number): string {
+  return `stuinfo[${uid}]`;
+}
+
+export interface TextBackend {
+  get(key: string): string | null;
+  set(key: string, text: string): void;
+  remove(key: string): void;
+  keys(): string[];
+  clear(): void;
+}
+
+/** Protected storage: the store keeps the clear texts in memory and hands each change to the vault. */
+export interface Vault {
+  write(key: string, text: string | undefined): void;
+  clear(): void;
+}
+
+export function createLocalStore(plain: TextBackend, vault: Vault, unsealed: Map<string, string>): LocalStore {
+  const secrets = new Map(unsealed);
+  const read = (key: string) => (PROTECTED_KEYS.has(key) ? (secrets.get(key) ?? null) : plain.get(key));
+  const store: LocalStore = {
+    get<T>(key: string) {
+      const text = read(key);
+      if (text === null) return undefined;
+      try {
+        return JSON.parse(text) as T;
+      } catch {
+        return undefined;
+      }
+    },
+    set(key, value) {
+      if (value === undefined) return store.remove(key);
+      const text = JSON.stringify(value);
+      if (PROTECTED_KEYS.has(key)) {
+        secrets.set(key, text);
+        vault.write(key, text);
+      } else {
+        plain.set(key, text);
+      }
+    },
+    remove(key) {
+      if (PROTECTED_KEYS.has(key)) {
+        secrets.delete(key);
+        vault.write(key, undefined);
+      } else {
+        plain.remove(key);
+      }
+    },
+    clear() {
+      secrets.clear();
+      vault.clear();
+      plain.clear();
+    },
+    keys() {
+      return [...plain.keys(), ...secrets.keys()];
+    },
+  };
+  return store;
+}
+
+export function memoryBackend(): TextBackend & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    get: (k) => data.get(k) ?? null,
+    set: (k, v) => void data.set(k, v),
+    remove: (k) => void data.delete(k),
+    keys: () => [...data.keys()],
+    clear: () => data.clear(),
+  };
+}

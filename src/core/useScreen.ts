@@ -1,0 +1,24 @@
+import { onMounted, onUnmounted } from 'vue';
+import { useRoute } from 'vue-router';
+import { openScreenContext, type ScreenContext } from './context';
+import { screenDef } from './screens';
+
+/**
+ * Binds a controller to the open screen: builds its context from the current address, runs
+ * `open()` once mounted, and ends its requests and timers when the screen is left.
+ */
+export function useScreen<C extends { open?: () => unknown }>(create: (ctx: ScreenContext) => C): C {
+  const route = useRoute();
+  const def = screenDef(String(route.name));
+  if (!def) throw new Error(`unknown screen ${String(route.name)}`);
+  const params: Record<string, string> = {};
+  for (const [name, value] of Object.entries(route.query)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    if (typeof first === 'string') params[name] = first;
+  }
+  const ctx = openScreenContext(def, params);
+  const controller = create(ctx);
+  onMounted(() => void controller.open?.());
+  onUnmounted(() => ctx.dispose());
+  return controller;
+}

@@ -1,0 +1,39 @@
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import { CANCEL_TEXT, DEFAULT_BUSY_CAPTION, OK_TEXT, type Dialogs } from './dialogs';
+
+// The busy indicator and a toast may be shown together (a refusal while the spinner is up).
+allowMultipleToast();
+let busy: { close(): void } | null = null;
+
+export const vantDialogs: Dialogs = {
+  toast(text) {
+    showToast({ message: text, wordBreak: 'break-word' });
+  },
+  alert(text, title) {
+    // closeOnPopstate off: the browser's back must not drop the action that follows the alert.
+    return showDialog({ title, message: text, confirmButtonText: OK_TEXT, closeOnPopstate: false }).then(
+      () => undefined,
+      () => undefined,
+    );
+  },
+  confirm(text, title) {
+    return showConfirmDialog({ title, message: text, confirmButtonText: OK_TEXT, cancelButtonText: CANCEL_TEXT, closeOnPopstate: false }).then(
+      () => true,
+      () => false,
+    );
+  },
+  showBusy(caption = DEFAULT_BUSY_CAPTION) {
+    busy?.close();
+    if (caption === null) {
+      busy = showLoadingToast({ duration: 0, forbidClick: false, overlay: false, loadingType: 'spinner', className: 'busy-bare' });
+    } else {
+      busy = showLoadingToast({ duration: 0, forbidClick: true, message: caption, loadingType: 'spinner' });
+    }
+  },
+  hideBusy() {
+    busy?.close();
+    busy = null;
+  },
+};

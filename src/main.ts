@@ -1,0 +1,67 @@
+import { createApp } from 'vue';
+import App from './app/App.vue';
+import { createAppRouter, createRouterNav } from './app/router';
+import { provideServices } from './core/context';
+import { inputLock } from './core/inputLock';
+import { installLocale } from './core/locale';
+import { createWebPlatform } from './core/platform';
+import { loadSettings, SettingsError } from './core/settings';
+import { createLocalStore, type Vault } from './core/store';
+import { vantDialogs } from './core/vantDialogs';
+import { InsecureContextError, openWebVault, plainBackend, storageBackend } from './core/vault';
+import './styles/theme.css';
+
+function showStartupError(title: string, detail: string): void {
+  const root = document.getElementById('app')!;
+  root.replaceChildren();
+  const box = document.createElement('div');
+  box.className = 'startup-error';
+  box.setAttribute('role', 'alert');
+  const h = document.createElement('h1');
+  h.textContent = title;
+  const p = document.createElement('p');
+  p.textContent = detail;
+  box.append(h, p);
+  root.append(box);
+}
+
+async function start(): Promise<void> {
+  let settings;
+  try {
+    settings = await loadSettings();
+  } catch (error) {
+    const why = error instanceof SettingsError ? error.message : String(error);
+    showStartupError('应用暂时无法启动', `无法读取应用设置，请稍后重试或联系学校。（${why}）`);
+    return;
+  }
+
+  const raw = storageBackend(window.localStorage);
+  let vault: Vault;
+  let unsealed = new Map<string, string>();
+  try {
+    const opened = await openWebVault(raw, window.crypto, window.indexedDB);
+    vault = opened.vault;
+    unsealed = opened.unsealed;
+  } catch (error) {
+    if (error instanceof InsecureContextError) {
+      showStartupError('请通过 https 打开本应用', '为保护您的账号信息，本应用只能通过安全连接（https）打开，请使用学校提供的 https 地址。');
+      return;
+    }
+    // No key store (private browsing, say): secrets live in memory only, never in the clear.
+    vault = { write() {}, clear() {} };
+  }
+
+  const store = createLocalStore(plainBackend(raw), vault, unsealed);
+  installLocale();
+  const router = createAppRouter(store);
+  const nav = createRouterNav(router, store);
+  const platform = createWebPlatform({ dialogs: vantDialogs, currentVersion: __APP_VERSION__ });
+  provideServices({ settings, store, nav, dialogs: vantDialogs, platform, lock: inputLock });
+
+  const app = createApp(App);
+  app.use(router);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();

@@ -1,0 +1,95 @@
+import type { Transport, TransportReply } from '../core/api';
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  /** Operation path, without the base address. */
+  path: string;
+  /** Query pairs in the order sent. */
+  query: [string, string][];
+  headers: Record<string, string>;
+  /** The JSON body, parsed; undefined without one. */
+  body: unknown;
+  rawBody?: string;
+}
+
+/** What a scripted operation answers: a reply envelope, or a transport-level outcome. */
+export type Scripted =
+  | Record<string, unknown>
+  | { $status: number; $statusText?: string; $body?: string }
+  | { $raw: string }
+  | { $network: string }
+  | { $hang: true };
+
+type Handler = Scripted | ((req: RecordedRequest) => Scripted);
+
+/**
+ * A scripted server for controller tests: answers from a table of operations, records every
+ * request, and fails the test on a request no case expects.
+ */
+export function fakeServer(base = 'http://school.test/api/') {
+  const handlers = new Map<string, Handler[]>();
+  const requests: RecordedRequest[] = [];
+  const unexpected: string[] = [];
+
+  const transport: Transport = async (url, init) => {
+    const u = new URL(url);
+    const path = u.href.startsWith(base) ? u.pathname.slice(new URL(base).pathname.length) : u.pathname;
+    const query: [string, string][] = [];
+    if (u.search) for (const pair of u.search.slice(1).split('&')) {
+      const at = pair.indexOf('=');
+      query.push([decodeURIComponent(pair.slice(0, at)), decodeURIComponent(pair.slice(at + 1))]);
+    }
+    const req: RecordedRequest = {
+      method: init.method,
+      url,
+      path,
+      query,
+      headers: { ...init.headers },
+      body: init.body === undefined ? undefined : JSON.parse(init.body),
+      rawBody: init.body,
+    };
+    requests.push(req);
+    const queue = handlers.get(path);
+    if (!queue || queue.length === 0) {
+      unexpected.push(`${init.method} ${path}`);
+      throw new Error(`unexpected request ${init.method} ${path}`);
+    }
+    // The last scripted answer stays for repeated calls.
+    const handler = queue.length > 1 ? queue.shift()! : queue[0];
+    const out = typeof handler === 'function' ? handler(req) : handler;
+    return answer(out, init.signal);
+  };
+
+  return {
+    transport,
+    requests,
+    unexpected,
+    /** Scripts the answers of one operation, used in turn; the last one repeats. */
+    on(path: string, ...answers: Handler[]) {
+      handlers.set(path, answers);
+      return this;
+    },
+    paths() {
+      return requests.map((r) => r.path);
+    },
+    last(path: string) {
+      const found = requests.filter((r) => r.path === path);
+      return found[found.length - 1];
+    },
+  };
+}
+
+function reply(status: number, statusText: string, text: string): TransportReply {
+  return { status, statusText, ok: status >= 200 && status < 300, text: async () => text };
+}
+
+function answer(out: Scripted, signal: AbortSignal): Promise<TransportReply> {
+  if ('$hang' in out) {
+    return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError'))));
+  }
+  if ('$network' in out) return Promise.reject(new TypeError(String(out.$network)));
+  if ('$raw' in out) return Promise.resolve(reply(200, 'OK', String(out.$raw)));
+  if ('$status' in out) return Promise.resolve(reply(Number(out.$status), String(out.$statusText ?? ''), String(out.$body ?? '')));
+  return Promise.resolve(reply(200, 'OK', JSON.stringify(out)));
+}

@@ -1,0 +1,61 @@
+import { openScreenContext, type AppServices, type ScreenContext } from '../core/context';
+import { noInputLock, type InputLock } from '../core/inputLock';
+import { screenDef, type ScreenId } from '../core/screens';
+import { createLocalStore, memoryBackend, type LocalStore, type Vault } from '../core/store';
+import type { Settings } from '../core/types';
+import { fakeServer } from './fakeServer';
+import { fakePlatform, recordingDialogs, recordingNav } from './recording';
+
+export const TEST_SETTINGS: Settings = {
+  root_url: 'http://school.test/api/',
+  serverUrl: 'http://school.test/api/',
+  account_url: 'http://account.test/api/',
+  image_url: 'http://school.test/files/',
+  updateSeverUrl: 'http://update.test',
+};
+
+/** An in-memory store that keeps protected keys apart, as the real one does. */
+export function memoryStore(initial: Record<string, unknown> = {}) {
+  const plain = memoryBackend();
+  const sealed = new Map<string, string>();
+  const vault: Vault = {
+    write: (k, t) => void (t === undefined ? sealed.delete(k) : sealed.set(k, t)),
+    clear: () => sealed.clear(),
+  };
+  const store = createLocalStore(plain, vault, new Map());
+  for (const [k, v] of Object.entries(initial)) store.set(k, v);
+  return { store, plain: plain.data, sealed };
+}
+
+export interface TestScreen extends ScreenContext {
+  server: ReturnType<typeof fakeServer>;
+  recorder: ReturnType<typeof recordingDialogs>;
+  navigation: ReturnType<typeof recordingNav>;
+  phone: ReturnType<typeof fakePlatform>;
+  dispose(): void;
+}
+
+/**
+ * The context one screen gets, with every port faked: a scripted server (through the real
+ * `ApiClient`), a recording of dialogs and navigation, an in-memory store.
+ */
+export function testScreen(id: ScreenId, options: { store?: LocalStore | Record<string, unknown>; params?: Record<string, string>; lock?: InputLock; settings?: Settings } = {}): TestScreen {
+  const def = screenDef(id);
+  if (!def) throw new Error(`no screen ${id}`);
+  const server = fakeServer();
+  const recorder = recordingDialogs();
+  const navigation = recordingNav();
+  const phone = fakePlatform();
+  const store = options.store && typeof (options.store as LocalStore).get === 'function' ? (options.store as LocalStore) : memoryStore((options.store as Record<string, unknown>) ?? {}).store;
+  const services: AppServices = {
+    settings: options.settings ?? TEST_SETTINGS,
+    store,
+    nav: navigation.nav,
+    dialogs: recorder.dialogs,
+    platform: phone.platform,
+    lock: options.lock ?? noInputLock,
+    transport: server.transport,
+  };
+  const ctx = openScreenContext(def, options.params ?? {}, services);
+  return { ...ctx, server, recorder, navigation, phone };
+}
