@@ -1,0 +1,81 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+
+export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+export type DemoServer = Awaited<ReturnType<typeof buildServer>>;
+
+export interface Demo {
+  server: DemoServer;
+  /** Start address of the app, e.g. http://127.0.0.1:41234/ */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A fresh demo server (in-memory database, fault switch on) serving the built app on a free port. */
+export async function startDemo(): Promise<Demo> {
+  if (!existsSync(`${DIST}/index.html`)) throw new Error('dist/ is missing: run `npm run build` first');
+  const server = await buildServer({ faults: true, distDir: DIST });
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return { server, url: `${address}/`, close: () => server.close() };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+/** A phone: 375×667, touch, zh-CN, China time. */
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    deviceScaleFactor: 2,
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export const PARENT_ONE_CHILD = { phone: '13800000001', password: '123456' };
+export const PARENT_TWO_CHILDREN = { phone: '13900000002', password: '123456' };
+
+/** Signs in by hand on the sign-in screen and closes the "登录成功" alert. */
+export async function signInByHand(page: Page, demo: Demo, account = PARENT_ONE_CHILD): Promise<void> {
+  await page.goto(demo.url);
+  await page.getByPlaceholder('手机号').fill(account.phone);
+  await page.getByPlaceholder('登录密码').fill(account.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('登录成功').waitFor();
+  await page.getByRole('button', { name: '确定' }).click();
+}
+
+/** Signs in as the parent with one child and waits for the home screen. */
+export async function signInToHome(page: Page, demo: Demo, account = PARENT_ONE_CHILD): Promise<void> {
+  await signInByHand(page, demo, account);
+  await page.waitForURL(/#\/par_index/);
+}
+
+/** Every text toast currently shown. */
+export function toasts(page: Page) {
+  return page.locator('.van-toast__text');
+}

@@ -1,0 +1,21 @@
+/** The app's own media-type check: the picker's `accept` is only a hint. */
+export function isImageFile(file: { type: string }): boolean {
+  return /^image\//.test(file.type);
+}
+
+export const NOT_AN_IMAGE = '请确保文件为图像类型';
+
+/** Reads a picked file whole into a data URL. */
+export async function readAsDataUrl(file: Blob): Promise<string> {
+  if (typeof FileReader !== 'undefined') {
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(file);
+    });
+  }
+  // Node (tests): same result without FileReader.
+  const bytes = Buffer.from(await file.arrayBuffer());
+  return `data:${file.type || 'application/octet-stream'};base64,${bytes.toString('base64')}`;
+}
