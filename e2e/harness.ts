@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 
-export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+/** The built app; E2E_DIST points elsewhere when several builds run side by side. */
+export const DIST = process.env.E2E_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
 export type DemoServer = Awaited<ReturnType<typeof buildServer>>;
 
