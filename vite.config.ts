@@ -25,6 +25,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     modulePreload: { polyfill: false },
+    manifest: true,
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/apk': 'http://127.0.0.1:8080', '/settings.json': 'http://127.0.0.1:8080' },

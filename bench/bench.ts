@@ -1,0 +1,85 @@
+/**
+ * `npm run bench`: what the browser downloads per screen, the sign-in screen's budget, then every
+ * bench/*.bench.ts part against a fresh demo server in headless Chromium.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { DIST, launchBrowser, startDemo } from '../e2e/harness';
+import type { BenchPart } from './types';
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  name?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+const SIGN_IN_BUDGET = 120 * 1024;
+const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>;
+const gz = (file: string) => gzipSync(readFileSync(`${DIST}/${file}`)).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Files a chunk needs before it runs: itself, its static imports, their CSS. */
+function closure(key: string, seen = new Set<string>()): Set<string> {
+  const chunk = manifest[key];
+  if (!chunk) return seen;
+  if (seen.has(chunk.file)) return seen;
+  seen.add(chunk.file);
+  chunk.css?.forEach((c) => seen.add(c));
+  chunk.imports?.forEach((i) => closure(i, seen));
+  return seen;
+}
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+const entryFiles = closure(entryKey);
+const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 0);
+
+console.log('Per screen chunk (gzip, beyond what the start-up already loaded):');
+const screens = Object.entries(manifest).filter(([, c]) => c.isDynamicEntry);
+for (const [key] of screens.sort(([a], [b]) => a.localeCompare(b))) {
+  const extra = [...closure(key)].filter((f) => !entryFiles.has(f));
+  console.log(`  ${key.padEnd(44)} ${kb(sum(extra)).padStart(9)}`);
+}
+
+const loginKey = 'src/account/LoginScreen.vue';
+const signIn = new Set([...entryFiles, ...closure(loginKey)]);
+const js = [...signIn].filter((f) => f.endsWith('.js'));
+const css = [...signIn].filter((f) => f.endsWith('.css'));
+const total = sum(signIn);
+console.log(`\nSign-in screen before interactive: JS ${kb(sum(js))} + CSS ${kb(sum(css))} = ${kb(total)} gzip (budget ${kb(SIGN_IN_BUDGET)})`);
+const foreign = [...signIn].filter((f) => /echarts|pinyin|Screen-/.test(f) && !/LoginScreen-/.test(f));
+if (foreign.length) console.log(`  other code in the sign-in load: ${foreign.join(', ')}`);
+const budgetOk = total <= SIGN_IN_BUDGET && foreign.length === 0;
+console.log(`  budget ${budgetOk ? 'holds' : 'BROKEN'}`);
+
+const partsDir = fileURLToPath(new URL('.', import.meta.url));
+const parts = readdirSync(partsDir).filter((f) => f.endsWith('.bench.ts')).sort();
+if (parts.length) {
+  const browser = await launchBrowser();
+  try {
+    for (const file of parts) {
+      console.log(`\n${file}:`);
+      const demo = await startDemo();
+      try {
+        const part = (await import(pathToFileURL(`${partsDir}/${file}`).href)).default as BenchPart;
+        await part({
+          demo,
+          browser,
+          report: (label, value, unit = '') =>
+            console.log(`  ${label}: ${typeof value === 'number' ? Number(value.toFixed(3)) : value}${unit ? ' ' + unit : ''}`),
+        });
+      } catch (error) {
+        console.log(`  failed: ${(error as Error).stack ?? error}`);
+      } finally {
+        await demo.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+if (!budgetOk) process.exitCode = 1;
