@@ -1,0 +1,238 @@
+// The demo school server: the operations under /api/, the deployment settings, the update
+// manifest, pictures under /files/ and the built app at /.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Settings } from '../src/core/types';
+import { openDatabase, type Database } from './db';
+import { createFaultSwitch, parseFaultRule, type FaultSwitch } from './faults';
+import { createFileStore, type FileStore } from './files';
+import { createContext, MSG_BAD_REQUEST, MSG_SERVER_FAULT, refuse, type ServerModule } from './http';
+import { MODULES } from './modules/index';
+
+export interface ServerOptions {
+  /** SQLite file, created and seeded when new; default ':memory:'. */
+  dbFile?: string;
+  /** The built app to serve at /; nothing is served there when it does not exist. */
+  distDir?: string;
+  /** Pictures directory; default: beside a database file, or a temporary one for ':memory:'. */
+  filesDir?: string;
+  /** Enables the fault switch (/__faults and `server.faults`); default false. */
+  faults?: boolean;
+  /** One log line per request, never with headers or bodies; default false. */
+  logger?: boolean;
+  /** The server's clock; tests may fix it. */
+  now?: () => Date;
+  /** Replaces the module list (tests of a single family). */
+  modules?: readonly ServerModule[];
+}
+
+export interface DemoServer {
+  app: FastifyInstance;
+  db: Database;
+  faults: FaultSwitch;
+  files: FileStore;
+  close(): Promise<void>;
+}
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Vue and Vant set styles through the CSSOM and inline style attributes.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The version of the app package: the manifest offers exactly it, so the running build never updates. */
+export function appVersion(): string {
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version?: string };
+  return pkg.version ?? '0.0.0';
+}
+
+const isApi = (request: FastifyRequest) => request.url.startsWith('/api/');
+const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? request.url;
+
+/** JSON bodies; also tolerates an empty body, and JSON sent under another content type. */
+function installBodyParser(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 * 1024 }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    const type = String(request.headers['content-type'] ?? '');
+    if (type.includes('application/x-www-form-urlencoded')) {
+      return done(null, Object.fromEntries(new URLSearchParams(text)));
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      if (type.includes('json')) {
+        done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
+      } else {
+        done(null, text);
+      }
+    }
+  });
+}
+
+function installSafetyHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+}
+
+function installErrorReplies(app: FastifyInstance): void {
+  // Operations always answer with an envelope, so the app shows a message instead of a raw error.
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (!isApi(request)) return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : error.message);
+    reply.code(200).header('cache-control', 'no-store');
+    return status >= 500 ? { code: -1, msg: MSG_SERVER_FAULT } : refuse(MSG_BAD_REQUEST);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request)) return reply.code(404).send(refuse('接口不存在'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}
+
+function installFaultRoutes(app: FastifyInstance, faults: FaultSwitch): void {
+  app.post('/__faults', async (request, reply) => {
+    try {
+      faults.set(parseFaultRule(request.body));
+      return { code: 1, faults: faults.list() };
+    } catch (error) {
+      return reply.code(400).send({ code: 0, msg: (error as Error).message });
+    }
+  });
+  app.delete('/__faults', async () => {
+    faults.clear();
+    return { code: 1 };
+  });
+  app.get('/__faults', async () => ({ code: 1, faults: faults.list() }));
+}
+
+function installSiteRoutes(app: FastifyInstance, faults: FaultSwitch): void {
+  const version = appVersion();
+  const faulted = async (key: string, reply: FastifyReply) => faults.apply(key, reply);
+
+  // Built from the address the app was loaded from, so one build works on any host and port.
+  app.get('/settings.json', async (request, reply) => {
+    if (await faulted('/settings.json', reply)) return reply;
+    const origin = `${request.protocol}://${request.host}`;
+    const settings: Settings = {
+      root_url: `${origin}/api/`,
+      serverUrl: `${origin}/api/`,
+      account_url: `${origin}/api/`,
+      image_url: `${origin}/files/`,
+      updateSeverUrl: origin,
+    };
+    reply.header('cache-control', 'no-store');
+    return settings;
+  });
+
+  app.get('/apk/mobile_parent_version.xml', async (_request, reply) => {
+    if (await faulted('/apk/mobile_parent_version.xml', reply)) return reply;
+    reply.header('cache-control', 'no-store').type('application/xml; charset=utf-8');
+    return `<?xml version="1.0" encoding="UTF-8"?><update><version>${version}</version><name>veltrana-parent</name></update>`;
+  });
+}
+
+async function installStatic(app: FastifyInstance, files: FileStore, distDir: string | undefined): Promise<void> {
+  // @fastify/static keeps every path inside its root: "..", encoded or not, never leaves it.
+  await app.register(fastifyStatic, {
+    root: files.dir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+  });
+  if (!distDir || !existsSync(distDir)) return;
+  await app.register(fastifyStatic, {
+    root: resolve(distDir),
+    prefix: '/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const rel = path.slice(resolve(distDir).length).replaceAll('\\', '/');
+      if (rel.startsWith('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      else if (rel.endsWith('.html')) reply.header('cache-control', 'no-store');
+      else reply.header('cache-control', 'no-cache');
+    },
+  });
+}
+
+/** One line per request: method, path without query, status, time. No headers, bodies or tokens. */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer> {
+  const dbFile = opts.dbFile ?? ':memory:';
+  const modules = opts.modules ?? MODULES;
+  const now = opts.now ?? (() => new Date());
+  const files = createFileStore(opts.filesDir ?? (dbFile === ':memory:' ? undefined : join(dirname(resolve(dbFile)), 'files')));
+  let db: Database;
+  try {
+    db = openDatabase(dbFile, modules);
+  } catch (error) {
+    files.dispose();
+    throw error;
+  }
+  for (const module of modules) module.seedFiles?.(files);
+
+  const faults = createFaultSwitch(opts.faults === true);
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
+    logController: new OneLineRequestLog(),
+    // Hanging faults and keep-alive browsers must not hold up close().
+    forceCloseConnections: true,
+  });
+
+  installBodyParser(app);
+  installSafetyHeaders(app);
+  installErrorReplies(app);
+  if (faults.enabled) installFaultRoutes(app, faults);
+  installSiteRoutes(app, faults);
+  const ctx = createContext(app, db, files, faults, now);
+  for (const module of modules) module.register(ctx);
+  await installStatic(app, files, opts.distDir);
+  await app.ready();
+
+  let closing: Promise<void> | undefined;
+  return {
+    app,
+    db,
+    faults,
+    files,
+    close() {
+      closing ??= (async () => {
+        faults.releaseHanging();
+        await app.close();
+        db.close();
+        files.dispose();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,69 @@
+// Pictures served under /files/: seed pictures written at start and, later, uploads.
+// Stored picture paths in the database are relative to this directory ("upload/photo/stu1001.svg"),
+// which is what the app puts `image_url` in front of.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export interface FileStore {
+  /** Absolute directory that /files/ serves. */
+  readonly dir: string;
+  /** Writes a file under the directory; `path` is one of our own relative paths, never raw input. */
+  write(path: string, data: string | Buffer): void;
+  /** Writes the file only when it is not there yet (seed pictures survive restarts unchanged). */
+  writeIfMissing(path: string, data: string | Buffer): void;
+  has(path: string): boolean;
+  /** Removes the directory if the store made it for itself (in-memory servers). */
+  dispose(): void;
+}
+
+const SAFE_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
+
+function checked(path: string): string {
+  if (!SAFE_PATH.test(path) || path.split('/').some((part) => part === '..' || part === '.')) {
+    throw new Error(`not a safe file path: ${path}`);
+  }
+  return path;
+}
+
+/** A store in `dir`, or in a fresh temporary directory that dispose() removes. */
+export function createFileStore(dir?: string): FileStore {
+  const own = dir === undefined;
+  const root = dir ?? mkdtempSync(join(tmpdir(), 'veltrana-files-'));
+  mkdirSync(root, { recursive: true });
+  const full = (path: string) => join(root, checked(path));
+  const store: FileStore = {
+    dir: root,
+    write(path, data) {
+      const target = full(path);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, data);
+    },
+    writeIfMissing(path, data) {
+      if (!store.has(path)) store.write(path, data);
+    },
+    has(path) {
+      return existsSync(full(path));
+    },
+    dispose() {
+      if (own) rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return store;
+}
+
+const escapeXml = (text: string) =>
+  text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch] as string);
+
+/** A small square portrait: a coloured ground with a head, shoulders and the first character of a name. */
+export function portraitSvg(name: string, ground: string): string {
+  const initial = escapeXml(Array.from(name)[0] ?? '');
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">',
+    `<rect width="160" height="160" rx="16" fill="${ground}"/>`,
+    '<circle cx="80" cy="62" r="30" fill="#fff" fill-opacity="0.85"/>',
+    '<path d="M28 150c4-34 26-50 52-50s48 16 52 50z" fill="#fff" fill-opacity="0.85"/>',
+    `<text x="80" y="74" font-size="30" text-anchor="middle" fill="${ground}" font-family="sans-serif">${initial}</text>`,
+    '</svg>',
+  ].join('');
+}

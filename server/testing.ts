@@ -1,0 +1,52 @@
+// Helpers for the demo-server tests: a fresh seeded server and short ways to call it.
+import { createHash } from 'node:crypto';
+import type { ApiResponse, ParentInfo } from '../src/core/types';
+import { buildServer, type DemoServer, type ServerOptions } from './app';
+
+/** The app's password digest, computed independently of the server's own helper. */
+export function digestOf(password: string): string {
+  return createHash('md5').update(Buffer.from(password, 'latin1')).digest('hex');
+}
+
+/** A fresh in-memory server with the fault switch on; close it in afterEach/afterAll. */
+export function testServer(opts: ServerOptions = {}): Promise<DemoServer> {
+  return buildServer({ faults: true, ...opts });
+}
+
+export interface CallOptions {
+  token?: string;
+  query?: Record<string, string | number>;
+  body?: unknown;
+  method?: 'GET' | 'POST';
+}
+
+/** Calls /api/<path> in process and parses the envelope; fails on any non-JSON or non-200 reply. */
+export async function call<R = unknown, L = unknown>(server: DemoServer, path: string, opts: CallOptions = {}): Promise<ApiResponse<R, L>> {
+  const headers: Record<string, string> = {};
+  if (opts.token !== undefined) headers['x-auth-token'] = opts.token;
+  if (opts.body !== undefined) headers['content-type'] = 'application/json';
+  const reply = await server.app.inject({
+    method: opts.method ?? 'POST',
+    url: `/api/${path}`,
+    query: opts.query ? Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)])) : undefined,
+    headers,
+    payload: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  if (reply.statusCode !== 200) throw new Error(`${path} answered HTTP ${reply.statusCode}: ${reply.body}`);
+  return reply.json() as ApiResponse<R, L>;
+}
+
+/** Signs in with a mobile number and password; gives the parent's record (with its token). */
+export async function signIn(server: DemoServer, mobile: string, password = '123456'): Promise<ParentInfo> {
+  const reply = await call<ParentInfo>(server, 'uiLogin/parentLogin', { body: { username: mobile, password: digestOf(password) } });
+  if (reply.code !== 1 || !reply.returnData) throw new Error(`sign-in of ${mobile} refused: ${reply.msg}`);
+  return reply.returnData;
+}
+
+/** Signs in and binds the session to a child; gives the child-bound token. */
+export async function signInAsChild(server: DemoServer, mobile: string, childId: number): Promise<string> {
+  const parent = await signIn(server, mobile);
+  const reply = await call<string>(server, 'uiParent/selectChild', { token: parent.token, query: { childId } });
+  if (reply.code !== 1 || typeof reply.returnData !== 'string') throw new Error(`selectChild ${childId} refused: ${reply.msg}`);
+  return reply.returnData;
+}
