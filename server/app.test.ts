@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { PassThrough } from 'node:stream';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, CONTENT_SECURITY_POLICY, type DemoServer } from './app';
-import { call, signIn, testServer } from './testing';
+import { call, digestOf, signIn, testServer } from './testing';
 
 const dist = mkdtempSync(join(tmpdir(), 'veltrana-dist-'));
 mkdirSync(join(dist, 'assets'));
@@ -261,5 +262,34 @@ describe('fault switch', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('request log', () => {
+  it('has one line per request with the path, and never a token or a password digest', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+    const logged = await buildServer({ logger: true, logStream: stream });
+    const tokens: string[] = [];
+    try {
+      const parent = await signIn(logged, '13900000002');
+      const child = await call<string>(logged, 'uiParent/selectChild', { token: parent.token, query: { childId: 1002 } });
+      tokens.push(parent.token, child.returnData as string);
+      await call(logged, 'uiParent/queryChildList', { token: tokens[1], body: {} });
+      await logged.app.inject({ method: 'POST', url: '/api/uiLogin/parentLogin', headers: { 'content-type': 'application/json' }, payload: '{"password":"' });
+    } finally {
+      await logged.close();
+    }
+    const lines = log.trim().split('\n').map((line) => JSON.parse(line) as { msg: string });
+    expect(lines.map((line) => line.msg)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^POST \/api\/uiLogin\/parentLogin 200 \d+ms$/),
+        expect.stringMatching(/^POST \/api\/uiParent\/selectChild 200 \d+ms$/),
+        expect.stringMatching(/^POST \/api\/uiParent\/queryChildList 200 \d+ms$/),
+      ]),
+    );
+    expect(lines.filter((line) => line.msg.includes('/api/'))).toHaveLength(4);
+    for (const secret of [...tokens, digestOf('123456'), 'x-auth-token', 'childId=']) expect(log).not.toContain(secret);
   });
 });

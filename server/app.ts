@@ -23,6 +23,8 @@ export interface ServerOptions {
   faults?: boolean;
   /** One log line per request, never with headers or bodies; default false. */
   logger?: boolean;
+  /** Where the log goes when `logger` is on (default stdout); tests read it. */
+  logStream?: NodeJS.WritableStream;
   /** The server's clock; tests may fix it. */
   now?: () => Date;
   /** Replaces the module list (tests of a single family). */
@@ -203,7 +205,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
 
   const faults = createFaultSwitch(opts.faults === true);
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
+    logger: opts.logger
+      ? {
+          level: 'info',
+          serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
+      : false,
     logController: new OneLineRequestLog(),
     // Hanging faults and keep-alive browsers must not hold up close().
     forceCloseConnections: true,
