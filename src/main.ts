@@ -62,6 +62,11 @@ async function start(): Promise<void> {
   app.use(router);
   await router.isReady();
   app.mount('#app');
+
+  // Keeps the app shell for a weak network; the page works without it.
+  if ('serviceWorker' in navigator && !import.meta.env.DEV) {
+    window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => {}), { once: true });
+  }
 }
 
 void start();
