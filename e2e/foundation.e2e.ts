@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SCREENS } from '../src/core/screens';
-import { PARENT_ONE_CHILD, PARENT_TWO_CHILDREN, launchBrowser, phone, signInByHand, startDemo, toasts, type Demo } from './harness';
+import { PARENT_ONE_CHILD, PARENT_TWO_CHILDREN, accessibilityViolations, launchBrowser, phone, signInByHand, startDemo, toasts, type Demo } from './harness';
 
 let browser: Browser;
 let demo: Demo;
@@ -162,5 +162,17 @@ describe('screens', () => {
     await signInByHand(page, demo, PARENT_ONE_CHILD);
     await page.waitForURL(/#\/par_index/);
     expect(foreign).toEqual([]);
+  });
+
+  it('the sign-in form, child selection and a screen header pass the accessibility checks', async () => {
+    await page.goto(demo.url);
+    await page.getByPlaceholder('手机号').waitFor();
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await signInByHand(page, demo, PARENT_TWO_CHILDREN);
+    await page.locator('.welcome__card').first().waitFor();
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await page.goto(`${demo.url}#/par_index_points`);
+    await page.locator('.van-nav-bar__title').waitFor();
+    expect(await accessibilityViolations(page)).toEqual([]);
   });
 });

@@ -68,6 +68,7 @@ export async function signInByHand(page: Page, demo: Demo, account = PARENT_ONE_
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByText('登录成功').waitFor();
   await page.getByRole('button', { name: '确定' }).click();
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
 }
 
 /** Signs in as the parent with one child and waits for the home screen. */
@@ -79,4 +80,11 @@ export async function signInToHome(page: Page, demo: Demo, account = PARENT_ONE_
 /** Every text toast currently shown. */
 export function toasts(page: Page) {
   return page.locator('.van-toast__text');
+}
+
+/** WCAG A/AA violations on the page as a parent sees it now (ids and the first offending node). */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
 }
