@@ -97,6 +97,15 @@ describe('the session', () => {
     expect(page.url()).toMatch(/#\/par_welcome/);
   });
 
+  it.each([
+    { kind: 'status' as const, status: 404 },
+    { kind: 'notjson' as const },
+  ])('settings that cannot be read ($kind) give a clear start-up page', async (fault) => {
+    demo.server.faults.set({ op: '/settings.json', ...fault });
+    await page.goto(demo.url);
+    await expect.poll(() => page.getByRole('alert').innerText()).toContain('无法读取应用设置');
+  });
+
   it('an unreadable key store counts as signed out', async () => {
     await signInByHand(page, demo, PARENT_ONE_CHILD);
     await page.waitForURL(/#\/par_index/);
