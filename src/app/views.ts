@@ -7,6 +7,9 @@ type Loader = () => Promise<Component | { default: Component }>;
 export const VIEWS: Partial<Record<ScreenId, Loader>> = {
   index: () => import('../account/LoginScreen.vue'),
   par_welcome: () => import('../account/WelcomeScreen.vue'),
+  par_register: () => import('../account/RegisterScreen.vue'),
+  par_forget: () => import('../account/ForgetScreen.vue'),
+  par_password: () => import('../account/PasswordScreen.vue'),
 };
 
 export const placeholderView: Loader = () => import('../core/ui/PlaceholderScreen.vue');
