@@ -1,0 +1,176 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import { NOT_AN_IMAGE, isImageFile, readAsDataUrl } from '../core/images';
+import { asList, asText, isRecord, refusalText } from '../core/reply';
+import { getRecentCircleTaskList, writeCircleForMobile, type CirclePost, type CircleTask } from './api';
+
+export const MAX_PHOTOS = 9;
+export const TEXT_PLACEHOLDER = '说说此刻心情如何？';
+export const EMPTY_TEXT = TEXT_PLACEHOLDER;
+export const POSTED = '发表成功';
+export const READ_FAILED = '图片读取失败，请重新选择';
+export const TOO_MANY = `最多只能添加${MAX_PHOTOS}张图片`;
+
+export interface TaskChip {
+  id: unknown;
+  name: string;
+}
+
+export interface Photo {
+  key: number;
+  /** The picked file as a data URL, unchanged. */
+  url: string;
+}
+
+export interface PublishOptions {
+  /** The photo section: on the photo screen only. */
+  photos: boolean;
+}
+
+/** The "media type" check: "image/" followed by a subtype name. */
+export function isPictureType(file: { type: string }): boolean {
+  return isImageFile(file) && /^image\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*$/.test(file.type);
+}
+
+/** The posting form shared by the photo screen and the text-only screen. */
+export function createPublish(ctx: ScreenContext, options: PublishOptions) {
+  const { api, dialogs } = ctx;
+  let photoKeys = 0;
+  let sent = false;
+
+  const state = reactive({
+    withPhotos: options.photos,
+    tasks: [] as TaskChip[],
+    /** Index of the chosen chip, -1 for none. */
+    chosen: -1,
+    /** The chosen task, empty while no chip is chosen. */
+    taskId: '' as unknown,
+    taskName: '',
+    text: '',
+    photos: [] as Photo[],
+    reading: false,
+    sending: false,
+  });
+
+  const canAddPhoto = () => state.withPhotos && state.photos.length < MAX_PHOTOS;
+
+  async function open() {
+    const reply = await getRecentCircleTaskList(api);
+    if (!reply) return;
+    if (reply.code !== 1) {
+      dialogs.toast(refusalText(reply));
+      return;
+    }
+    state.tasks = asList<CircleTask>(reply.dataList)
+      .filter(isRecord)
+      .map((t) => ({ id: t.id, name: asText(t.name) }));
+  }
+
+  function chooseTask(index: number) {
+    const task = state.tasks[index];
+    if (!task) return;
+    if (state.chosen === index) {
+      state.chosen = -1;
+      state.taskId = '';
+      state.taskName = '';
+      return;
+    }
+    state.chosen = index;
+    state.taskId = task.id;
+    state.taskName = task.name;
+    state.text = `#${task.name}#`;
+  }
+
+  /**
+   * Files picked for the add cell, taken one after another so that large photos never sit in
+   * memory twice at once; a file that is not an image is refused and the rest still come in.
+   */
+  async function addPhotos(files: ArrayLike<File>) {
+    if (!state.withPhotos || state.reading) return;
+    const picked = Array.from(files);
+    if (picked.length === 0) return;
+    state.reading = true;
+    dialogs.showBusy();
+    try {
+      for (const file of picked) {
+        if (!isPictureType(file)) {
+          void dialogs.alert(NOT_AN_IMAGE);
+          continue;
+        }
+        if (!canAddPhoto()) {
+          dialogs.toast(TOO_MANY);
+          break;
+        }
+        let url: string;
+        try {
+          url = await readAsDataUrl(file);
+        } catch {
+          dialogs.toast(READ_FAILED);
+          continue;
+        }
+        state.photos.push({ key: photoKeys++, url });
+      }
+    } finally {
+      state.reading = false;
+      dialogs.hideBusy();
+    }
+  }
+
+  function removePhoto(key: number) {
+    const at = state.photos.findIndex((p) => p.key === key);
+    if (at >= 0) state.photos.splice(at, 1);
+  }
+
+  function post(): CirclePost {
+    const taskId = typeof state.taskId === 'number' ? state.taskId : Number(state.taskId);
+    const isTask = state.chosen >= 0 && Number.isFinite(taskId) && taskId !== 0;
+    return {
+      circleType: isTask ? 2 : 1,
+      taskId: isTask ? taskId : 0,
+      circleTaskTitle: isTask ? state.taskName : '',
+      circleContent: state.text,
+      circleImgList: state.withPhotos ? state.photos.map((p) => p.url) : [],
+    };
+  }
+
+  async function send() {
+    if (state.sending || state.reading || sent) return;
+    if (state.text === '') {
+      void dialogs.alert(EMPTY_TEXT);
+      return;
+    }
+    const body = post();
+    state.sending = true;
+    const big = body.circleImgList.length > 0;
+    if (big) dialogs.showBusy('正在发表...');
+    let reply;
+    try {
+      reply = await writeCircleForMobile(api, body);
+    } finally {
+      if (big) dialogs.hideBusy();
+      state.sending = false;
+    }
+    if (!reply) return;
+    if (reply.code !== 1) {
+      dialogs.toast(refusalText(reply));
+      return;
+    }
+    // One tap sends one record: the form is done once the server took it.
+    sent = true;
+    await dialogs.alert(asText(reply.note) || POSTED);
+    ctx.nav.open('par_note');
+  }
+
+  return {
+    state,
+    open,
+    chooseTask,
+    addPhotos,
+    removePhoto,
+    send,
+    canAddPhoto,
+    post,
+  };
+}
+
+export type PublishController = ReturnType<typeof createPublish>;
