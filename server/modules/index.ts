@@ -22,9 +22,10 @@
 //   (school.ts: SEED ids). Keep ids stable: tests and other modules name them.
 // - Always bind parameters in prepared statements; never put input into SQL text.
 import type { ServerModule } from '../http';
+import { accountModule } from './account';
 import { examModule } from './exam';
 import { loginModule } from './login';
 import { parentModule } from './parent';
 import { schoolModule } from './school';
 
-export const MODULES: ServerModule[] = [schoolModule, loginModule, parentModule, examModule];
+export const MODULES: ServerModule[] = [schoolModule, loginModule, parentModule, examModule, accountModule];

@@ -1,0 +1,219 @@
+// Accounts without a sign-in: the schools open for registration, asking for an account, sending a
+// verification code and setting a new password with it; and, signed in, changing the password.
+//
+// A registration makes a pending account linked to the named pupil: sign-in refuses it until the
+// school sets it active, and it has no password yet, so the parent sets one through recovery.
+// Verification codes are not really sent: they go to an outbox (a table) that the server prints
+// and that tests read (`readOutbox`, or GET /__outbox when the fault switch is on).
+import { randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { SchoolRecord } from '../../src/account/api';
+import { intArg, ok, refuse, textArg, type Args, type ServerModule } from '../http';
+import { PARENT_ACTIVE, PARENT_PENDING, parentById, parentByMobile } from './school';
+
+export const MOBILE_RULE = /^1[34578]\d{9}$/;
+const DIGEST_RULE = /^[0-9a-f]{32}$/;
+
+/** How long a code can be used. */
+export const CODE_VALID_MS = 5 * 60_000;
+/** A new code for the same number no sooner than this; below the app's 59-second button wait. */
+export const RESEND_AFTER_MS = 50_000;
+/** Wrong tries after which a code is void, so that six digits cannot be guessed through. */
+export const MAX_WRONG_TRIES = 5;
+
+export const MSG_REGISTERED = '注册申请已提交，请等待学校审核。审核通过后，请用“忘记密码”设置登录密码。';
+export const MSG_CODE_SENT = '验证码已发送，5分钟内有效';
+export const MSG_PASSWORD_CHANGED = '密码修改成功';
+export const MSG_BAD_MOBILE = '请填写正确的手机号码';
+export const MSG_UNKNOWN_MOBILE = '该手机号未注册';
+export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系学校';
+export const MSG_TOO_SOON = '验证码已发送，请稍后再试';
+export const MSG_NO_CODE = '请先获取验证码';
+export const MSG_WRONG_CODE = '验证码错误';
+export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取';
+export const MSG_CODE_WORN_OUT = '验证码错误次数过多，请重新获取';
+export const MSG_BAD_PASSWORD = '密码格式有误';
+export const MSG_PASSWORDS_DIFFER = '两次输入的密码不一致';
+export const MSG_WRONG_ORIGINAL = '原密码错误';
+export const MSG_SAME_PASSWORD = '新密码不能和原密码相同';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS registration (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL REFERENCES parent(id),
+  school_id INTEGER NOT NULL REFERENCES school(id),
+  student_id INTEGER NOT NULL REFERENCES student(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS verification_code (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  -- 1 once used, replaced by a newer code, expired or tried too often
+  spent INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS verification_code_mobile ON verification_code (mobile, id);
+`;
+
+// More schools for the registration list; the pupils are all at the first one (school.ts).
+const MORE_SCHOOLS: [number, string][] = [
+  [2, '澄湖路小学'],
+  [3, '青岚第二中学'],
+];
+
+function seed(db: Database): void {
+  const school = db.prepare('INSERT OR IGNORE INTO school (id, name) VALUES (?, ?)');
+  for (const row of MORE_SCHOOLS) school.run(...row);
+}
+
+export interface OutboxMessage {
+  mobile: string;
+  code: string;
+  sentAt: string;
+}
+
+/** Every code sent, oldest first; only those to `mobile` when given. */
+export function readOutbox(db: Database, mobile?: string): OutboxMessage[] {
+  const rows = db
+    .prepare('SELECT mobile, code, sent_at AS sentAt FROM verification_code WHERE (? IS NULL OR mobile = ?) ORDER BY id')
+    .all(mobile ?? null, mobile ?? null) as { mobile: string; code: string; sentAt: number }[];
+  return rows.map((r) => ({ ...r, sentAt: new Date(r.sentAt).toISOString() }));
+}
+
+interface CodeRow {
+  id: number;
+  code: string;
+  sentAt: number;
+  wrongTries: number;
+}
+
+function latestCode(db: Database, mobile: string): CodeRow | undefined {
+  return db
+    .prepare('SELECT id, code, sent_at AS sentAt, wrong_tries AS wrongTries FROM verification_code WHERE mobile = ? AND spent = 0 ORDER BY id DESC LIMIT 1')
+    .get(mobile) as CodeRow | undefined;
+}
+
+function spend(db: Database, id: number): void {
+  db.prepare('UPDATE verification_code SET spent = 1 WHERE id = ?').run(id);
+}
+
+/** A digest argument as the app sends it: 32 lowercase hexadecimal digits. */
+function digestArg(args: Args, name: string): string | undefined {
+  const value = textArg(args, name);
+  return value !== undefined && DIGEST_RULE.test(value) ? value : undefined;
+}
+
+export const accountModule: ServerModule = {
+  name: 'account',
+  schema,
+  seed,
+  register(ctx) {
+    ctx.publicOp('uiLogin/querySchool', ({ db, args }) => {
+      const key = (textArg(args, 'key') ?? '').trim();
+      const schools = db
+        .prepare("SELECT id, name FROM school WHERE ? = '' OR instr(name, ?) > 0 ORDER BY id")
+        .all(key, key) as SchoolRecord[];
+      return ok({ dataList: schools });
+    });
+
+    ctx.publicOp('uiParent/registerParent', ({ db, args, now }) => {
+      const name = (textArg(args, 'managerName') ?? '').trim();
+      const mobile = textArg(args, 'mobilPhone') ?? '';
+      const schoolId = intArg(args, 'schoolId');
+      const studentNumber = (textArg(args, 'studentNumber') ?? '').trim();
+      if (name === '' || name.length > 32) return refuse('请输入家长姓名');
+      if (!MOBILE_RULE.test(mobile)) return refuse('不是完整的11位手机号');
+      if (schoolId === undefined || !db.prepare('SELECT 1 FROM school WHERE id = ?').get(schoolId)) return refuse('请选择学校');
+      if (studentNumber === '') return refuse('请输入学生学籍号');
+      const student = db.prepare('SELECT id FROM student WHERE school_id = ? AND student_no = ?').get(schoolId, studentNumber) as
+        | { id: number }
+        | undefined;
+      if (!student) return refuse('未找到该学生，请核对学校和学籍号');
+      const existing = parentByMobile(db, mobile);
+      if (existing?.status === PARENT_PENDING) return refuse('该手机号已提交注册，请等待学校审核');
+      if (existing) return refuse('该手机号已注册，请直接登录');
+      db.transaction(() => {
+        // No password yet: an empty digest never matches a sign-in.
+        const parentId = Number(
+          db.prepare("INSERT INTO parent (mobile, password_digest, real_name, status) VALUES (?, '', ?, ?)").run(mobile, name, PARENT_PENDING)
+            .lastInsertRowid,
+        );
+        db.prepare("INSERT INTO parent_child (parent_id, student_id, relation) VALUES (?, ?, '')").run(parentId, student.id);
+        db.prepare('INSERT INTO registration (parent_id, school_id, student_id, created_at) VALUES (?, ?, ?, ?)').run(
+          parentId,
+          schoolId,
+          student.id,
+          now.toISOString(),
+        );
+      })();
+      return ok({ msg: MSG_REGISTERED });
+    });
+
+    ctx.publicOp('uiIndex/sendVerificationCode', ({ db, args, now }) => {
+      const mobile = textArg(args, 'mobile') ?? '';
+      if (!MOBILE_RULE.test(mobile)) return refuse(MSG_BAD_MOBILE);
+      const parent = parentByMobile(db, mobile);
+      if (!parent) return refuse(MSG_UNKNOWN_MOBILE);
+      if (parent.status !== PARENT_ACTIVE && parent.status !== PARENT_PENDING) return refuse(MSG_ACCOUNT_DISABLED);
+      const last = latestCode(db, mobile);
+      if (last && now.getTime() - last.sentAt < RESEND_AFTER_MS) return refuse(MSG_TOO_SOON);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      db.transaction(() => {
+        // Only the newest code counts.
+        db.prepare('UPDATE verification_code SET spent = 1 WHERE mobile = ? AND spent = 0').run(mobile);
+        db.prepare('INSERT INTO verification_code (mobile, code, sent_at) VALUES (?, ?, ?)').run(mobile, code, now.getTime());
+      })();
+      console.log(`[outbox] ${mobile} code ${code}`);
+      return ok({ msg: MSG_CODE_SENT });
+    });
+
+    ctx.publicOp('uiUpdatePassword/forgetParentPassword', ({ db, args, now }) => {
+      const mobile = textArg(args, 'telephone') ?? '';
+      const code = (textArg(args, 'code') ?? '').trim();
+      const parent = MOBILE_RULE.test(mobile) ? parentByMobile(db, mobile) : undefined;
+      if (!parent) return refuse(MSG_UNKNOWN_MOBILE);
+      const digest = digestArg(args, 'newPassword');
+      if (!digest) return refuse(MSG_BAD_PASSWORD);
+      if (textArg(args, 'definePassword') !== digest) return refuse(MSG_PASSWORDS_DIFFER);
+      const sent = latestCode(db, mobile);
+      if (!sent) return refuse(MSG_NO_CODE);
+      if (now.getTime() - sent.sentAt > CODE_VALID_MS) {
+        spend(db, sent.id);
+        return refuse(MSG_CODE_EXPIRED);
+      }
+      if (code !== sent.code) {
+        const tries = sent.wrongTries + 1;
+        db.prepare('UPDATE verification_code SET wrong_tries = ?, spent = ? WHERE id = ?').run(tries, tries >= MAX_WRONG_TRIES ? 1 : 0, sent.id);
+        return refuse(tries >= MAX_WRONG_TRIES ? MSG_CODE_WORN_OUT : MSG_WRONG_CODE);
+      }
+      db.transaction(() => {
+        db.prepare('UPDATE parent SET password_digest = ? WHERE id = ?').run(digest, parent.id);
+        spend(db, sent.id);
+      })();
+      return ok({ msg: MSG_PASSWORD_CHANGED });
+    });
+
+    // The session stays: the parent goes on signed in and signs in with the new password next time.
+    ctx.op('uiUpdatePassword/updatePassword', ({ db, args, session }) => {
+      const parent = parentById(db, session.parentId);
+      if (!parent) return refuse(MSG_UNKNOWN_MOBILE);
+      if (textArg(args, 'originalPassword') !== parent.passwordDigest || parent.passwordDigest === '') return refuse(MSG_WRONG_ORIGINAL);
+      const digest = digestArg(args, 'newPassword');
+      if (!digest) return refuse(MSG_BAD_PASSWORD);
+      if (textArg(args, 'definePassword') !== digest) return refuse(MSG_PASSWORDS_DIFFER);
+      if (digest === parent.passwordDigest) return refuse(MSG_SAME_PASSWORD);
+      db.prepare('UPDATE parent SET password_digest = ? WHERE id = ?').run(digest, parent.id);
+      return ok({ msg: MSG_PASSWORD_CHANGED });
+    });
+
+    // For tests and journeys only, like the fault switch: the codes that were "sent".
+    if (ctx.faults.enabled) {
+      ctx.app.get('/__outbox', async (request) => {
+        const mobile = textArg((request.query ?? {}) as Args, 'mobile');
+        return { code: 1, messages: readOutbox(ctx.db, mobile) };
+      });
+    }
+  },
+};
