@@ -198,6 +198,10 @@ export function createNote(ctx: ScreenContext) {
     commentStart.set(card.id, card.commentText);
   }
 
+  function setCommentText(card: Card, text: string) {
+    card.commentText = text;
+  }
+
   /** The comment icon: opens the input, or leaves it when it is open. */
   function toggleComment(card: Card) {
     if (card.commentOpen) return leaveComment(card);
@@ -266,6 +270,7 @@ export function createNote(ctx: ScreenContext) {
     toggleLike,
     toggleComment,
     openComment,
+    setCommentText,
     leaveComment,
     score,
     photoViewer,
