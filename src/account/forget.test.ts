@@ -6,8 +6,8 @@ import { ok, refused } from '../test/factories';
 import { settle } from '../test/recording';
 import type { Scripted } from '../test/fakeServer';
 
-const SEND_CODE = '/api/uiIndex/sendVerificationCode';
-const RECOVER = '/api/uiUpdatePassword/forgetParentPassword';
+const SEND_CODE = 'uiIndex/sendVerificationCode';
+const RECOVER = 'uiUpdatePassword/forgetParentPassword';
 
 function screen() {
   const t = testScreen('par_forget');

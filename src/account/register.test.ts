@@ -4,9 +4,8 @@ import { testScreen } from '../test/harness';
 import { ok, refused } from '../test/factories';
 import { settle } from '../test/recording';
 
-// Account operations go to account_url, which the fake server sees as a foreign address.
-const QUERY_SCHOOL = '/api/uiLogin/querySchool';
-const REGISTER = '/api/uiParent/registerParent';
+const QUERY_SCHOOL = 'uiLogin/querySchool';
+const REGISTER = 'uiParent/registerParent';
 const SCHOOLS = ok({ dataList: [{ id: 7, name: '澄湖路小学' }, { id: 1, name: '青岚实验小学' }] });
 
 async function open(schools: Record<string, unknown> = SCHOOLS) {

@@ -27,14 +27,15 @@ type Handler = Scripted | ((req: RecordedRequest) => Scripted);
  * A scripted server for controller tests: answers from a table of operations, records every
  * request, and fails the test on a request no case expects.
  */
-export function fakeServer(base = 'http://school.test/api/') {
+export function fakeServer(bases: readonly string[] = ['http://school.test/api/', 'http://account.test/api/']) {
   const handlers = new Map<string, Handler[]>();
   const requests: RecordedRequest[] = [];
   const unexpected: string[] = [];
 
   const transport: Transport = async (url, init) => {
     const u = new URL(url);
-    const path = u.href.startsWith(base) ? u.pathname.slice(new URL(base).pathname.length) : u.pathname;
+    const base = bases.find((b) => u.href.startsWith(b));
+    const path = base ? u.pathname.slice(new URL(base).pathname.length) : u.pathname;
     const query: [string, string][] = [];
     if (u.search) for (const pair of u.search.slice(1).split('&')) {
       const at = pair.indexOf('=');
