@@ -23,9 +23,10 @@
 // - Always bind parameters in prepared statements; never put input into SQL text.
 import type { ServerModule } from '../http';
 import { accountModule } from './account';
+import { circleModule } from './circle';
 import { examModule } from './exam';
 import { loginModule } from './login';
 import { parentModule } from './parent';
 import { schoolModule } from './school';
 
-export const MODULES: ServerModule[] = [schoolModule, loginModule, parentModule, examModule, accountModule];
+export const MODULES: ServerModule[] = [schoolModule, loginModule, parentModule, examModule, accountModule, circleModule];
