@@ -22,11 +22,17 @@
 //   (school.ts: SEED ids). Keep ids stable: tests and other modules name them.
 // - Always bind parameters in prepared statements; never put input into SQL text.
 import type { ServerModule } from '../http';
+import { activityModule } from './activity';
+import { avatarModule } from './avatar';
+import { calendarModule } from './calendar';
+import { dynamicModule } from './dynamic';
+import { noticeModule } from './notice';
+import { sessionModule } from './session';
+import { taskModule } from './task';
 import { accountModule } from './account';
-import { circleModule } from './circle';
 import { examModule } from './exam';
 import { loginModule } from './login';
 import { parentModule } from './parent';
 import { schoolModule } from './school';
 
-export const MODULES: ServerModule[] = [schoolModule, loginModule, parentModule, examModule, accountModule, circleModule];
+export const MODULES: ServerModule[] = [schoolModule, loginModule, parentModule, examModule, accountModule, calendarModule, activityModule, noticeModule, dynamicModule, taskModule, avatarModule, sessionModule];

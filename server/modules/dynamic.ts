@@ -1,0 +1,75 @@
+// uiDynamic: the child's feed of recent events (praise, homework, attendance, cards...), newest first.
+import type { Database } from 'better-sqlite3';
+import { boundChild, intArg, ok, refuse, type ServerModule } from '../http';
+import { MSG_NOT_YOUR_CHILD } from './parent';
+import { SEED } from './school';
+
+export const MAX_PAGE_SIZE = 100;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS dynamic_event (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES student(id),
+  type_remark TEXT NOT NULL,
+  content TEXT NOT NULL,
+  score_name TEXT NOT NULL DEFAULT '',
+  oper_nick_name TEXT NOT NULL DEFAULT '',
+  creation_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS dynamic_event_student ON dynamic_event (student_id, creation_time);
+`;
+
+// [kind, what happened, score]
+const KINDS: [string, string[], string][] = [
+  ['课堂表现', ['课堂上积极举手发言', '小组讨论表现突出', '认真完成课堂练习'], '+2分'],
+  ['作业', ['按时完成数学作业', '语文作文被评为优秀', '英语听写全对'], '优秀'],
+  ['考勤', ['按时到校', '参加早读'], '正常'],
+  ['激励卡', ['获得“阅读之星”激励卡', '获得“进步之星”激励卡'], '+5分'],
+  ['荣誉', ['校运会跳绳比赛第二名', '被评为本周文明小标兵'], '+10分'],
+  ['违规违纪', ['午休时间在走廊追跑'], '-1分'],
+];
+const TEACHERS = ['王老师', '陈老师', '刘老师', '赵老师', '孙老师'];
+
+/** Events on the seed's calendar: one every 5 hours back from 2026-12-22 18:00. */
+export function seedEvents(count: number): Array<[string, string, string, string, string]> {
+  const events: Array<[string, string, string, string, string]> = [];
+  const newest = Date.UTC(2026, 11, 22, 18, 0, 0);
+  for (let i = 0; i < count; i++) {
+    const [kind, texts, score] = KINDS[i % KINDS.length];
+    const at = new Date(newest - i * 5 * 3600_000).toISOString().replace('T', ' ').slice(0, 16);
+    events.push([kind, `${texts[i % texts.length]}（第${count - i}条）`, score, TEACHERS[i % TEACHERS.length], at]);
+  }
+  return events;
+}
+
+// A long feed, a short one, and one of 45 events (pages of 20, 20 and 5).
+export const FEED_SIZES: Record<number, number> = { [SEED.students.liXiaomeng]: 130, [SEED.students.wangZihan]: 7, [SEED.students.wangZixuan]: 45 };
+
+function seed(db: Database): void {
+  const insert = db.prepare('INSERT INTO dynamic_event (student_id, type_remark, content, score_name, oper_nick_name, creation_time) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const [uid, count] of Object.entries(FEED_SIZES)) {
+    for (const event of seedEvents(count)) insert.run(Number(uid), ...event);
+  }
+}
+
+export const dynamicModule: ServerModule = {
+  name: 'dynamic',
+  schema,
+  seed,
+  register(ctx) {
+    ctx.op('uiDynamic/getMyDynamic', ({ db, args, session }) => {
+      const child = boundChild(session);
+      const asked = intArg(args, 'studentId');
+      if (asked !== undefined && asked !== child) return refuse(MSG_NOT_YOUR_CHILD);
+      const pageNo = Math.max(1, intArg(args, 'pageNo') ?? 1);
+      const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, intArg(args, 'pageSize') ?? 20));
+      const rows = db
+        .prepare(
+          `SELECT id, type_remark AS typeRemark, creation_time AS creationTime, content, score_name AS scoreName, oper_nick_name AS operNickName
+           FROM dynamic_event WHERE student_id = ? ORDER BY creation_time DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(child, pageSize, (pageNo - 1) * pageSize);
+      return ok({ dataList: rows });
+    });
+  },
+};

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../app';
+import { call, signInAsChild, testServer } from '../testing';
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await testServer({ now: () => new Date(2026, 11, 23, 10, 0) });
+});
+afterAll(() => server.close());
+
+type Item = { typeRemark: string; creationTime: string; content: string; scoreName: string; operNickName: string };
+const page = async (token: string, studentId: number, pageNo: number, pageSize: number | string = 20) =>
+  (await call<never, Item>(server, 'uiDynamic/getMyDynamic', { token, query: { studentId, pageNo, pageSize } })).dataList!;
+
+describe('uiDynamic/getMyDynamic', () => {
+  it.each([
+    { child: 1001, mobile: '13800000001', pages: [20, 20, 20, 20, 20, 20, 10, 0] },
+    { child: 1003, mobile: '13900000002', pages: [20, 20, 5, 0] },
+    { child: 1002, mobile: '13900000002', pages: [7, 0] },
+  ])('pages the feed of child $child', async ({ child, mobile, pages }) => {
+    const token = await signInAsChild(server, mobile, child);
+    const seen: string[] = [];
+    for (let n = 1; n <= pages.length; n++) {
+      const items = await page(token, child, n);
+      expect(items).toHaveLength(pages[n - 1]);
+      seen.push(...items.map((i) => i.content));
+    }
+    // Every event once, newest first.
+    expect(new Set(seen).size).toBe(seen.length);
+    const token2 = await signInAsChild(server, mobile, child);
+    const first = await page(token2, child, 1, 100);
+    expect(first.map((i) => i.creationTime)).toEqual([...first.map((i) => i.creationTime)].sort().reverse());
+    expect(Object.keys(first[0]).sort()).toEqual(['content', 'creationTime', 'id', 'operNickName', 'scoreName', 'typeRemark']);
+  });
+
+  it.each([
+    { case: 'an oversized page', pageSize: 5000, expected: 100 },
+    { case: 'a page size that is no number', pageSize: 'x', expected: 20 },
+    { case: 'a negative page size', pageSize: -3, expected: 1 },
+  ])('bounds $case', async ({ pageSize, expected }) => {
+    const token = await signInAsChild(server, '13800000001', 1001);
+    expect(await page(token, 1001, 1, pageSize)).toHaveLength(expected);
+  });
+
+  it('refuses another child\'s feed', async () => {
+    const token = await signInAsChild(server, '13800000001', 1001);
+    expect(await call(server, 'uiDynamic/getMyDynamic', { token, query: { studentId: 1003, pageNo: 1, pageSize: 20 } })).toMatchObject({ code: 0, msg: '无权查看该学生' });
+  });
+});
+
+describe('calendar, activity and tasks', () => {
+  it('lists the terms of the current school year as the first and last moments, one holding today', async () => {
+    const token = await signInAsChild(server, '13800000001', 1001);
+    const reply = await call(server, 'uiExam/getTermListBySchoolYearId', { token, method: 'GET', query: { schoolYearId: 3 } });
+    expect(reply).toEqual({
+      code: 1,
+      msg: '',
+      dataList: [
+        { id: 5, name: '2026-2027学年第一学期', startDate: '2026-09-01 00:00:00', endDate: '2027-01-22 23:59:59', value: 1 },
+        { id: 6, name: '2026-2027学年第二学期', startDate: '2027-02-22 00:00:00', endDate: '2027-07-09 23:59:59', value: 2 },
+      ],
+    });
+  });
+
+  it.each([{ schoolYearId: 99 }, { schoolYearId: 'x' }])('refuses the unknown school year $schoolYearId', async ({ schoolYearId }) => {
+    const token = await signInAsChild(server, '13800000001', 1001);
+    expect(await call(server, 'uiExam/getTermListBySchoolYearId', { token, query: { schoolYearId } })).toMatchObject({ code: 0, dataList: [] });
+  });
+
+  it('lists the exam types in order, some inactive', async () => {
+    const token = await signInAsChild(server, '13800000001', 1001);
+    const reply = await call(server, 'uiExam/queryExamTypeList', { token, method: 'GET' });
+    expect(reply.dataList).toEqual([
+      { id: 1, examType: '月考', STATUS: 1 },
+      { id: 2, examType: '期中考试', STATUS: 1 },
+      { id: 3, examType: '单元测验', STATUS: 0 },
+      { id: 4, examType: '期末考试', STATUS: 1 },
+      { id: 5, examType: '模拟考试', STATUS: 0 },
+    ]);
+  });
+
+  it('gives the activity under way today, and none on a day without one', async () => {
+    const token = await signInAsChild(server, '13800000001', 1001);
+    const reply = await call(server, 'uiDemocratic/getCurrentDemocraticActivity', { token, method: 'GET' });
+    expect(reply.dataList).toEqual([{ id: 2, activityName: '2026-2027学年第一学期民主评价', appraiseStartTime: '2026-12-14', appraiseOverTime: '2027-01-08', termId: 5 }]);
+    const later = await testServer({ now: () => new Date(2027, 2, 1) });
+    try {
+      const t2 = await signInAsChild(later, '13800000001', 1001);
+      expect(await call(later, 'uiDemocratic/getCurrentDemocraticActivity', { token: t2 })).toEqual({ code: 1, msg: '', dataList: [] });
+    } finally {
+      await later.close();
+    }
+  });
+
+  it.each([
+    { mobile: '13800000001', child: 1001, termId: 0, types: ['问卷调查', '亲子阅读', '家长会'] },
+    { mobile: '13800000001', child: 1001, termId: 5, types: ['问卷调查', '亲子阅读'] },
+    { mobile: '13900000002', child: 1002, termId: 0, types: ['安全教育'] },
+  ])('lists the tasks of the parent for child $child in term $termId', async ({ mobile, child, termId, types }) => {
+    const token = await signInAsChild(server, mobile, child);
+    const reply = await call<never, { type: string; status: string; description: string }>(server, 'uiTask/queryAllTaskByStudent', { token, method: 'GET', query: { schoolId: 1, studentId: child, termId } });
+    expect(reply.dataList!.map((t) => t.type)).toEqual(types);
+    expect(reply.dataList![0].status).toMatch(/完成|进行中/);
+  });
+
+  it('refuses the tasks of another child', async () => {
+    const token = await signInAsChild(server, '13900000002', 1002);
+    expect(await call(server, 'uiTask/queryAllTaskByStudent', { token, query: { schoolId: 1, studentId: 1001, termId: 0 } })).toMatchObject({ code: 0, msg: '无权查看该学生' });
+  });
+});
