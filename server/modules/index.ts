@@ -30,9 +30,10 @@ import { noticeModule } from './notice';
 import { sessionModule } from './session';
 import { taskModule } from './task';
 import { accountModule } from './account';
+import { circleModule } from './circle';
 import { examModule } from './exam';
 import { loginModule } from './login';
 import { parentModule } from './parent';
 import { schoolModule } from './school';
 
-export const MODULES: ServerModule[] = [schoolModule, loginModule, parentModule, examModule, accountModule, calendarModule, activityModule, noticeModule, dynamicModule, taskModule, avatarModule, sessionModule];
+export const MODULES: ServerModule[] = [schoolModule, loginModule, parentModule, examModule, accountModule, circleModule, calendarModule, activityModule, noticeModule, dynamicModule, taskModule, avatarModule, sessionModule];
