@@ -196,7 +196,7 @@ export function sceneSvg(caption: string, sky: string, ground: string): string {
     `<rect width="640" height="480" fill="${sky}"/>`,
     '<circle cx="520" cy="110" r="54" fill="#fff6c9"/>',
     `<path d="M0 330 Q160 250 320 320 T640 300 V480 H0 Z" fill="${ground}"/>`,
-    `<text x="40" y="430" font-size="44" fill="#fff" font-family="sans-serif">${caption}</text>`,
+    `<text x="320" y="420" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${caption}</text>`,
     '</svg>',
   ].join('');
 }
