@@ -97,7 +97,7 @@ function seedFiles(files: FileStore): void {
       '<ellipse cx="160" cy="110" rx="140" ry="55" fill="none" stroke="#fff" stroke-width="6"/>',
       '<rect x="0" y="0" width="320" height="40" fill="#5aa7e0"/>',
       '<circle cx="60" cy="100" r="10" fill="#f6c344"/><circle cx="110" cy="118" r="10" fill="#ef6f6c"/><circle cx="200" cy="96" r="10" fill="#ffffff"/>',
-      '<text x="160" y="28" font-size="20" text-anchor="middle" fill="#fff" font-family="sans-serif">Sports Day 2026</text>',
+      '<text x="160" y="28" font-size="20" text-anchor="middle" fill="#fff" font-family="sans-serif">冬季校园运动会</text>',
       '</svg>',
     ].join(''),
   );
