@@ -19,8 +19,10 @@ function feedOf(total: number) {
   };
 }
 
-function screen(store: Record<string, unknown> = {}) {
+/** The screen with its server scripted first: the term list is asked for as the screen is set up. */
+function screen(store: Record<string, unknown> = {}, answers: Record<string, unknown> = {}) {
   const t = testScreen('par_index', { store: { token: 'tok-child', userinfo: CHILD, xuenian: 3, ...store } });
+  script(t, answers);
   return { t, c: createHome(t) };
 }
 
@@ -47,8 +49,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('opening the home screen', () => {
   it('asks in order, with the fields and methods of each operation, and fills the header', async () => {
-    const { t, c } = screen();
-    script(t, {
+    const { t, c } = screen({}, {
       'uiExam/queryExamTypeList': (req: RecordedRequest) => {
         // The term is stored before the exam types are asked for.
         expect(t.store.get('xueqi')).toBe(5);
@@ -56,6 +57,8 @@ describe('opening the home screen', () => {
         return ok({ dataList: [{ id: 1, STATUS: 1 }] });
       },
     });
+    // The first request leaves while the screen is still being drawn.
+    expect(t.server.paths()).toEqual(['uiExam/getTermListBySchoolYearId']);
     await c.open();
     expect(t.server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
       ['GET', 'uiExam/getTermListBySchoolYearId', [['schoolYearId', '3']]],
@@ -73,7 +76,6 @@ describe('opening the home screen', () => {
 
   it('starts the update check when the phone reports the app ready', async () => {
     const { t, c } = screen();
-    script(t);
     await c.open();
     expect(t.phone.updateChecks).toEqual([]);
     t.phone.fireReady();
@@ -81,8 +83,7 @@ describe('opening the home screen', () => {
   });
 
   it('goes on with the later steps after a transport failure, keeping what it has', async () => {
-    const { t, c } = screen({ ExamTypeList: [9] });
-    script(t, { 'uiExam/queryExamTypeList': { $status: 502, $statusText: 'Bad Gateway' }, 'uiAnnouncement/queryUnreadNotificationByParents': { $network: 'offline' } });
+    const { t, c } = screen({ ExamTypeList: [9] }, { 'uiExam/queryExamTypeList': { $status: 502, $statusText: 'Bad Gateway' }, 'uiAnnouncement/queryUnreadNotificationByParents': { $network: 'offline' } });
     await c.open();
     expect(t.recorder.toasts()).toEqual(['Error:502Bad Gateway', 'Error:0offline']);
     expect(t.store.get('ExamTypeList')).toEqual([9]);
@@ -105,15 +106,13 @@ describe('the current term', () => {
     { case: 'a second past the start: inside', terms: [term(5, '2026-12-23 10:29:59', '2027-01-22'), term(6, '2027-02-22', '2027-07-09')], expected: 5 },
     { case: 'unreadable dates', terms: [term(5, 'soon', ''), term(6, '2027-02-22', '2027-07-09')], expected: 99 },
   ])('$case', async ({ terms, expected }) => {
-    const { t, c } = screen({ xueqi: 99 });
-    script(t, { 'uiExam/getTermListBySchoolYearId': ok({ dataList: terms }) });
+    const { t, c } = screen({ xueqi: 99 }, { 'uiExam/getTermListBySchoolYearId': ok({ dataList: terms }) });
     await c.open();
     expect(t.store.get('xueqi')).toBe(expected);
   });
 
   it('walks the list whatever the code says, and toasts nothing', async () => {
-    const { t, c } = screen();
-    script(t, { 'uiExam/getTermListBySchoolYearId': refused('无数据', { dataList: [term(8, '2026-12-01', '2027-01-01'), term(9, '2027-02-01', '2027-03-01')] }) });
+    const { t, c } = screen({}, { 'uiExam/getTermListBySchoolYearId': refused('无数据', { dataList: [term(8, '2026-12-01', '2027-01-01'), term(9, '2027-02-01', '2027-03-01')] }) });
     await c.open();
     expect(t.store.get('xueqi')).toBe(8);
     expect(t.recorder.toasts()).toEqual([]);
@@ -121,7 +120,6 @@ describe('the current term', () => {
 
   it('sends nothing for the term without a school year, and the other steps still run', async () => {
     const { t, c } = screen({ xuenian: undefined });
-    script(t);
     await c.open();
     expect(t.server.paths()[0]).toBe('uiExam/queryExamTypeList');
     expect(t.store.get('xueqi')).toBeUndefined();
@@ -148,15 +146,13 @@ describe('the active exam types', () => {
     { case: 'an empty list keeps the former value', list: [], expected: [4, 5] },
     { case: 'a missing list keeps the former value', list: null, expected: [4, 5] },
   ])('$case', async ({ list, expected }) => {
-    const { t, c } = screen({ ExamTypeList: [4, 5] });
-    script(t, { 'uiExam/queryExamTypeList': ok({ dataList: list }) });
+    const { t, c } = screen({ ExamTypeList: [4, 5] }, { 'uiExam/queryExamTypeList': ok({ dataList: list }) });
     await c.open();
     expect(t.store.get('ExamTypeList')).toEqual(expected);
   });
 
   it('toasts a refusal and keeps the former value', async () => {
-    const { t, c } = screen({ ExamTypeList: [4] });
-    script(t, { 'uiExam/queryExamTypeList': refused('考试类型查询失败', { dataList: [{ id: 1, STATUS: 1 }] }) });
+    const { t, c } = screen({ ExamTypeList: [4] }, { 'uiExam/queryExamTypeList': refused('考试类型查询失败', { dataList: [{ id: 1, STATUS: 1 }] }) });
     await c.open();
     expect(t.recorder.toasts()).toEqual(['考试类型查询失败']);
     expect(t.store.get('ExamTypeList')).toEqual([4]);
@@ -165,8 +161,7 @@ describe('the active exam types', () => {
 
 describe('the notice ticker', () => {
   it('shows one entry per unread notice, in order, and opens the tapped one', async () => {
-    const { t, c } = screen();
-    script(t, { 'uiAnnouncement/queryUnreadNotificationByParents': ok({ dataList: [{ id: 31, title: '寒假放假通知', date: '2026-12-20' }, { id: 30, title: '家长会', date: '2026-12-01' }] }) });
+    const { t, c } = screen({}, { 'uiAnnouncement/queryUnreadNotificationByParents': ok({ dataList: [{ id: 31, title: '寒假放假通知', date: '2026-12-20' }, { id: 30, title: '家长会', date: '2026-12-01' }] }) });
     await c.open();
     expect(c.state.tickerShown).toBe(true);
     expect(c.state.ticker).toEqual([{ id: 31, title: '寒假放假通知', date: '2026-12-20' }, { id: 30, title: '家长会', date: '2026-12-01' }]);
@@ -179,8 +174,7 @@ describe('the notice ticker', () => {
     { case: 'a refusal with an empty list', reply: refused('查询失败', { dataList: [] }), toasts: ['查询失败'] },
     { case: 'a refusal with a list', reply: refused('查询失败', { dataList: [{ id: 1, title: 'x' }] }), toasts: ['查询失败'] },
   ])('hides the ticker line on $case', async ({ reply, toasts }) => {
-    const { t, c } = screen();
-    script(t, { 'uiAnnouncement/queryUnreadNotificationByParents': reply });
+    const { t, c } = screen({}, { 'uiAnnouncement/queryUnreadNotificationByParents': reply });
     await c.open();
     expect(c.state.tickerShown).toBe(false);
     expect(t.recorder.toasts()).toEqual(toasts);
@@ -193,15 +187,13 @@ describe('the current activity', () => {
     { case: 'no list at all', reply: ok({}), expected: 0 },
     { case: 'the first of several', reply: ok({ dataList: [{ id: 12 }, { id: 13 }] }), expected: 12 },
   ])('$case', async ({ reply, expected }) => {
-    const { t, c } = screen({ activityId: 3 });
-    script(t, { 'uiDemocratic/getCurrentDemocraticActivity': reply });
+    const { t, c } = screen({ activityId: 3 }, { 'uiDemocratic/getCurrentDemocraticActivity': reply });
     await c.open();
     expect(t.store.get('activityId')).toBe(expected);
   });
 
   it('toasts a refusal and keeps the former id', async () => {
-    const { t, c } = screen({ activityId: 3 });
-    script(t, { 'uiDemocratic/getCurrentDemocraticActivity': refused('活动查询失败') });
+    const { t, c } = screen({ activityId: 3 }, { 'uiDemocratic/getCurrentDemocraticActivity': refused('活动查询失败') });
     await c.open();
     expect(t.recorder.toasts()).toEqual(['活动查询失败']);
     expect(t.store.get('activityId')).toBe(3);
@@ -218,8 +210,7 @@ describe('the feed', () => {
   const feedPages = (t: TestScreen) => t.server.requests.filter((r) => r.path === 'uiDynamic/getMyDynamic').map((r) => Number(Object.fromEntries(r.query).pageNo));
 
   it('45 events: pages of 20, 20 and 5, each event once, then scrolling ends', async () => {
-    const { t, c } = screen();
-    script(t, { 'uiDynamic/getMyDynamic': feedOf(45) });
+    const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(45) });
     await c.open();
     expect(c.state.feed).toHaveLength(20);
     expect(c.state.feed[0]).toEqual({ typeRemark: '表扬', creationTime: '2026-12-20 09:00', content: '事件1', scoreName: '+1', operNickName: '王老师' });
@@ -234,8 +225,7 @@ describe('the feed', () => {
   });
 
   it('300 events: five pages, 100 rows, and the next scroll ends the feed without a request', async () => {
-    const { t, c } = screen();
-    script(t, { 'uiDynamic/getMyDynamic': feedOf(300) });
+    const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(300) });
     await c.open();
     for (let i = 0; i < 4; i++) await scrollAndWait(c);
     expect(c.state.feed).toHaveLength(100);
@@ -247,8 +237,7 @@ describe('the feed', () => {
   });
 
   it('a last page of exactly 19 leaves scrolling on; the empty page after it ends it', async () => {
-    const { t, c } = screen();
-    script(t, { 'uiDynamic/getMyDynamic': feedOf(39) });
+    const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(39) });
     await c.open();
     await scrollAndWait(c);
     expect(c.state.feed).toHaveLength(39);
@@ -262,16 +251,14 @@ describe('the feed', () => {
     { case: 'an empty first page', total: 0 },
     { case: 'a first page of 18', total: 18 },
   ])('ends at once on $case', async ({ total }) => {
-    const { t, c } = screen();
-    script(t, { 'uiDynamic/getMyDynamic': feedOf(total) });
+    const { c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(total) });
     await c.open();
     expect(c.state.feed).toHaveLength(total);
     expect(c.gate.armed).toBe(false);
   });
 
   it('waits 1000 ms after a scroll and ignores the scrolls during the wait', async () => {
-    const { t, c } = screen();
-    script(t, { 'uiDynamic/getMyDynamic': feedOf(100) });
+    const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(100) });
     await c.open();
     c.scrolled();
     await vi.advanceTimersByTimeAsync(600);
@@ -287,15 +274,9 @@ describe('the feed', () => {
   });
 
   it('a refused page shows its msg, appends nothing, keeps scrolling on and is asked again', async () => {
-    const { t, c } = screen();
-    t.server
-      .on('uiExam/getTermListBySchoolYearId', ok({ dataList: [] }))
-      .on('uiExam/queryExamTypeList', ok({ dataList: [] }))
-      .on('uiAnnouncement/queryUnreadNotificationByParents', ok({ dataList: [] }))
-      .on('uiDemocratic/getCurrentDemocraticActivity', ok({ dataList: [] }));
     const pages = feedOf(60);
     let calls = 0;
-    t.server.on('uiDynamic/getMyDynamic', (req) => (++calls === 2 ? refused('动态加载失败') : pages(req)));
+    const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': (req: RecordedRequest) => (++calls === 2 ? refused('动态加载失败') : pages(req)) });
     await c.open();
     await scrollAndWait(c);
     expect(t.recorder.toasts()).toEqual(['动态加载失败']);
@@ -307,8 +288,7 @@ describe('the feed', () => {
   });
 
   it('shows missing or mistyped fields as empty rather than failing', async () => {
-    const { t, c } = screen();
-    script(t, { 'uiDynamic/getMyDynamic': ok({ dataList: [null, { content: 5, typeRemark: { x: 1 } }] }) });
+    const { c } = screen({}, { 'uiDynamic/getMyDynamic': ok({ dataList: [null, { content: 5, typeRemark: { x: 1 } }] }) });
     await c.open();
     expect(c.state.feed).toEqual([
       { typeRemark: '', creationTime: '', content: '', scoreName: '', operNickName: '' },

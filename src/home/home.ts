@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { UPDATE_MANIFEST_PATH } from '../core/platform';
 import { asList, asText, isRecord, refusalText } from '../core/reply';
@@ -107,23 +107,28 @@ export function createHome(ctx: ScreenContext) {
     const items = asList<FeedItem>(reply.dataList);
     if (items.length < FEED_END_BOUND) gate.end();
     page = n;
-    for (const item of items) {
+    // Rows never change once shown: plain objects, appended in one go, keep a slow phone quick.
+    const rows = items.map((item) => {
       const row = isRecord(item) ? item : {};
-      state.feed.push({
+      return markRaw({
         typeRemark: asText(row.typeRemark),
         creationTime: asText(row.creationTime),
         content: asText(row.content),
         scoreName: asText(row.scoreName),
         operNickName: asText(row.operNickName),
       });
-    }
+    });
+    state.feed.push(...rows);
   }
 
+  // The first request goes out while the screen is being set up and drawn, not after.
+  const schoolYear = store.get('xuenian');
+  const firstTerms = schoolYear !== undefined && schoolYear !== null ? getTermListBySchoolYearId(api, idValue(schoolYear)) : undefined;
+
   async function open() {
-    const schoolYear = store.get('xuenian');
-    if (schoolYear !== undefined && schoolYear !== null) {
+    if (firstTerms) {
       // Its code is not looked at: whatever list came is walked.
-      const terms = await getTermListBySchoolYearId(api, idValue(schoolYear));
+      const terms = await firstTerms;
       if (terms) {
         const id = currentTermId(asList(terms.dataList), Date.now());
         if (id !== undefined) store.set('xueqi', id);
