@@ -64,8 +64,6 @@ describe('the home screen', () => {
   });
 
   it('reads a notice from the ticker, and the notice is gone from the ticker back home', async () => {
-    // Standing still, the ticker's entries can be tapped like any button.
-    await page.emulateMedia({ reducedMotion: 'reduce' });
     await signInToHome(page, demo);
     await expect.poll(() => tickerEntries(page).count()).toBe(3);
     expect(await tickerEntries(page).first().innerText()).toMatch(/关于2027年寒假放假安排的通知\s*2026-12-21 09:00/);
@@ -85,6 +83,18 @@ describe('the home screen', () => {
     await page.waitForURL(/#\/par_index$/);
     await expect.poll(() => tickerEntries(page).count()).toBe(2);
     expect(await tickerEntries(page).allInnerTexts()).not.toContainEqual(expect.stringContaining('冬季校园运动会'));
+  });
+
+  it('stands still for a parent who asked for less motion', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signInToHome(page, demo);
+    await tickerEntries(page).first().waitFor();
+    const x = () => tickerEntries(page).first().evaluate((el) => el.getBoundingClientRect().left);
+    const first = await x();
+    await page.waitForTimeout(400);
+    expect(await x()).toBe(first);
+    await tickerEntries(page).first().click();
+    await page.waitForURL(/#\/par_person_notice_detail\?id=28$/);
   });
 
   it('scrolls without end while it waits for a tap', async () => {
