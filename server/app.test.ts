@@ -136,6 +136,7 @@ describe('request bodies', () => {
   it.each([
     { case: 'JSON under text/plain', type: 'text/plain', payload: JSON.stringify({ username: '13800000001' }) },
     { case: 'a form body', type: 'application/x-www-form-urlencoded', payload: 'username=13800000001' },
+    { case: 'form pairs under the JSON type', type: 'application/json', payload: 'username=13800000001&password=x' },
   ])('reads $case', async ({ type, payload }) => {
     const reply = await server.app.inject({ method: 'POST', url: '/api/uiLogin/parentLogin', headers: { 'content-type': type }, payload });
     expect(reply.json()).toMatchObject({ code: 0, msg: '用户名或密码错误' });

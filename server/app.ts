@@ -77,6 +77,8 @@ function installBodyParser(app: FastifyInstance): void {
     try {
       done(null, JSON.parse(text));
     } catch {
+      // Some operations send form pairs under the JSON type.
+      if (FORM_PAIRS.test(text)) return done(null, Object.fromEntries(new URLSearchParams(text)));
       if (type.includes('json')) {
         done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
       } else {
@@ -85,6 +87,8 @@ function installBodyParser(app: FastifyInstance): void {
     }
   });
 }
+
+const FORM_PAIRS = /^[\w.%-]+=[^&=]*(&[\w.%-]+=[^&=]*)*$/;
 
 function installSafetyHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {

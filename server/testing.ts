@@ -17,6 +17,8 @@ export interface CallOptions {
   token?: string;
   query?: Record<string, string | number>;
   body?: unknown;
+  /** Sent as written under the JSON content type, as the app does for form pairs. */
+  rawBody?: string;
   method?: 'GET' | 'POST';
 }
 
@@ -24,13 +26,13 @@ export interface CallOptions {
 export async function call<R = unknown, L = unknown>(server: DemoServer, path: string, opts: CallOptions = {}): Promise<ApiResponse<R, L>> {
   const headers: Record<string, string> = {};
   if (opts.token !== undefined) headers['x-auth-token'] = opts.token;
-  if (opts.body !== undefined) headers['content-type'] = 'application/json';
+  if (opts.body !== undefined || opts.rawBody !== undefined) headers['content-type'] = 'application/json';
   const reply = await server.app.inject({
     method: opts.method ?? 'POST',
     url: `/api/${path}`,
     query: opts.query ? Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)])) : undefined,
     headers,
-    payload: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    payload: opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
   });
   if (reply.statusCode !== 200) throw new Error(`${path} answered HTTP ${reply.statusCode}: ${reply.body}`);
   return reply.json() as ApiResponse<R, L>;

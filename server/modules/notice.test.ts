@@ -22,8 +22,8 @@ describe('unread notices', () => {
     expect(await unread(wang, WANG.child)).toEqual([28, 27]);
 
     const query = { schoolId: 1, notificationId: 27, studentId: LI.child };
-    // The app's body: the form pairs as one JSON text.
-    const mark = await call(server, 'uiAnnouncement/readUnreadNotificationByParents', { token: li, query, body: 'schoolId=1&notificationId=27&studentId=1001' });
+    // The app's body: the form pairs under the JSON type.
+    const mark = await call(server, 'uiAnnouncement/readUnreadNotificationByParents', { token: li, query, rawBody: 'schoolId=1&notificationId=27&studentId=1001' });
     expect(mark.code).toBe(1);
     // Marking twice is harmless.
     expect((await call(server, 'uiAnnouncement/readUnreadNotificationByParents', { token: li, query })).code).toBe(1);

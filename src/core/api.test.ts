@@ -43,6 +43,13 @@ describe('signed-in requests', () => {
     expect(req.rawBody).toBe('{}');
   });
 
+  it('sends a raw body as written, under the JSON content type', async () => {
+    const { api, server } = client('signed-in', { op: { code: 1 } });
+    await api.request({ path: 'op', rawBody: 'schoolId=1&notificationId=2' });
+    expect(server.requests[0].rawBody).toBe('schoolId=1&notificationId=2');
+    expect(server.requests[0].headers['Content-Type']).toBe('application/json');
+  });
+
   it('sends no content type without a body, and GET when asked', async () => {
     const { api, server } = client('signed-in', { op: { code: 1 } });
     await api.request({ method: 'GET', path: 'op' });

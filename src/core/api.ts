@@ -20,6 +20,8 @@ export interface RequestOptions {
   path: string;
   query?: Query;
   body?: unknown;
+  /** A body sent as written, still under the JSON content type (a peer that reads form pairs there). */
+  rawBody?: string;
   base?: BaseSetting;
   /** Takes the place of the default failure handler. */
   onFailure?: (failure: TransportFailure) => void;
@@ -81,7 +83,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['X-Auth-Token'] = token;
     let body: string | undefined;
-    if (opts.body !== undefined) {
+    if (opts.rawBody !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = opts.rawBody;
+    } else if (opts.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(opts.body);
     }

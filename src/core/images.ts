@@ -1,6 +1,6 @@
-/** The app's own media-type check: the picker's `accept` is only a hint. */
+/** The app's own media-type check ("image/" and a subtype name): the picker's `accept` is only a hint. */
 export function isImageFile(file: { type: string }): boolean {
-  return /^image\//.test(file.type);
+  return /^image\/[A-Za-z0-9]/.test(file.type);
 }
 
 export const NOT_AN_IMAGE = '请确保文件为图像类型';

@@ -100,15 +100,12 @@ export function queryAllNotificationByStudent(api: ApiClient, schoolId: QueryVal
   });
 }
 
-/**
- * Marks a notice as read. The body repeats the three values as form pairs; the client sends
- * every body as JSON, so the pairs travel as one JSON text.
- */
+/** Marks a notice as read. The body repeats the three values as form pairs, as the server reads them. */
 export function readUnreadNotificationByParents(api: ApiClient, schoolId: QueryValue, notificationId: QueryValue, studentId: QueryValue) {
   return api.request({
     path: 'uiAnnouncement/readUnreadNotificationByParents',
     query: [['schoolId', schoolId], ['notificationId', notificationId], ['studentId', studentId]],
-    body: `schoolId=${schoolId}&notificationId=${notificationId}&studentId=${studentId}`,
+    rawBody: `schoolId=${schoolId}&notificationId=${notificationId}&studentId=${studentId}`,
     // The marking is not the parent's business: a failed one goes unnoticed.
     onFailure: () => {},
   });

@@ -88,8 +88,7 @@ describe('one notice', () => {
     expect(mark.method).toBe('POST');
     expect(mark.query).toEqual([['schoolId', '1'], ['notificationId', '31'], ['studentId', '1001']]);
     expect(mark.headers['Content-Type']).toBe('application/json');
-    // The client speaks JSON only: the pairs travel as one JSON text.
-    expect(mark.rawBody).toBe('"schoolId=1&notificationId=31&studentId=1001"');
+    expect(mark.rawBody).toBe('schoolId=1&notificationId=31&studentId=1001');
     expect([load.method, load.query, load.body]).toEqual(['POST', [['notificationId', '31']], undefined]);
     expect(c.state).toEqual({ shown: true, title: '寒假放假通知', body: '<p>同学们<em>好</em></p>', announcer: '教务处', date: '2026-12-20' });
   });

@@ -8,7 +8,7 @@ export interface RecordedRequest {
   /** Query pairs in the order sent. */
   query: [string, string][];
   headers: Record<string, string>;
-  /** The JSON body, parsed; undefined without one. */
+  /** The JSON body, parsed (a body that is not JSON stays text); undefined without one. */
   body: unknown;
   rawBody?: string;
 }
@@ -47,7 +47,7 @@ export function fakeServer(bases: readonly string[] = ['http://school.test/api/'
       path,
       query,
       headers: { ...init.headers },
-      body: init.body === undefined ? undefined : JSON.parse(init.body),
+      body: parseBody(init.body),
       rawBody: init.body,
     };
     requests.push(req);
@@ -79,6 +79,15 @@ export function fakeServer(bases: readonly string[] = ['http://school.test/api/'
       return found[found.length - 1];
     },
   };
+}
+
+function parseBody(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }
 
 function reply(status: number, statusText: string, text: string): TransportReply {
