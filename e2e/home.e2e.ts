@@ -52,7 +52,7 @@ describe('the home screen', () => {
     await feedRows(page).first().waitFor();
     const head = page.locator('.van-nav-bar');
     expect(await page.locator('.van-nav-bar__title').innerText()).toBe('李小萌');
-    for (const text of ['青岚实验小学', '三年级三年级(2)班', '文明班级']) expect(await head.getByText(text, { exact: true }).isVisible()).toBe(true);
+    for (const text of ['青岚实验小学', '三年级(2)班', '文明班级']) expect(await head.getByText(text, { exact: true }).isVisible()).toBe(true);
     const menu = page.getByRole('navigation', { name: '功能菜单' }).getByRole('button');
     expect(await menu.allInnerTexts()).toEqual(['扫一扫', '我的积分', '激励卡', '成绩分析', '课堂表现', '民主评价', '考勤', '商城']);
     expect(await accessibilityViolations(page)).toEqual([]);

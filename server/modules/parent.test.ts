@@ -36,7 +36,7 @@ describe('uiParent/queryChildList', () => {
         schoolID: 1,
         schoolName: '青岚实验小学',
         gradeName: '三年级',
-        className: '三年级(2)班',
+        className: '(2)班',
         classHonnorName: '文明班级',
         IDPhotoAddress: 'upload/photo/stu1001.svg',
       }),
@@ -47,8 +47,8 @@ describe('uiParent/queryChildList', () => {
     const { token } = await signIn(server, '13900000002');
     const reply = await call<never, StudentInfo>(server, 'uiParent/queryChildList', { token, body: {} });
     expect(reply.dataList?.map((c) => [c.uid, c.userName, c.className, c.classHonnorName, c.IDPhotoAddress])).toEqual([
-      [1002, '王子涵', '五年级(1)班', '书香班级', 'upload/photo/stu1002.svg'],
-      [1003, '王子轩', '三年级(2)班', '文明班级', ''],
+      [1002, '王子涵', '(1)班', '书香班级', 'upload/photo/stu1002.svg'],
+      [1003, '王子轩', '(2)班', '文明班级', ''],
     ]);
   });
 

@@ -121,12 +121,12 @@ const TERMS: [number, number, string, string, string, number][] = [
 
 const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级'];
 
-// Class ids read as grade and number: 302 is 三年级(2)班.
+// Class ids read as grade and number: 302 is 三年级 (2)班. Names go after the grade name on screen.
 const CLASSES: [number, number, string, string][] = [
-  [301, 3, '三年级(1)班', ''],
-  [302, 3, '三年级(2)班', '文明班级'],
-  [501, 5, '五年级(1)班', '书香班级'],
-  [502, 5, '五年级(2)班', ''],
+  [301, 3, '(1)班', ''],
+  [302, 3, '(2)班', '文明班级'],
+  [501, 5, '(1)班', '书香班级'],
+  [502, 5, '(2)班', ''],
 ];
 
 // [id, mobile, password, name, pinyin, initials, avatar]

@@ -7,7 +7,7 @@ export function makeStudent(overrides: Partial<StudentInfo> = {}): StudentInfo {
     schoolID: 1,
     schoolName: '青岚实验小学',
     gradeName: '三年级',
-    className: '三年级(2)班',
+    className: '(2)班',
     classHonnorName: '文明班级',
     IDPhotoAddress: 'upload/photo/stu101.svg',
     ...overrides,
