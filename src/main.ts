@@ -58,6 +58,12 @@ async function start(): Promise<void> {
   const platform = createWebPlatform({ dialogs: vantDialogs, currentVersion: __APP_VERSION__ });
   provideServices({ settings, store, nav, dialogs: vantDialogs, platform, lock: inputLock });
 
+  const cover = document.createElement('div');
+  cover.className = 'input-cover';
+  cover.setAttribute('aria-hidden', 'true');
+  document.body.append(cover);
+  inputLock.attach(cover);
+
   const app = createApp(App);
   app.use(router);
   await router.isReady();

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { createRouter, createWebHashHistory, type LocationQuery, type Router } from 'vue-router';
 import { SessionGuard } from '../core/guard';
 import type { Nav, ParamValue } from '../core/nav';
-import { SCREENS, START_SCREEN, screenDef, type ScreenId } from '../core/screens';
+import { SCREENS, START_SCREEN, TABS, screenDef, type ScreenId } from '../core/screens';
 import type { LocalStore } from '../core/store';
 import { encodeStrict } from '../core/url';
 import { VIEWS, placeholderView } from './views';
@@ -53,6 +53,15 @@ export function createAppRouter(store: LocalStore): Router {
     const def = screenDef(String(to.name));
     if (def?.signedIn && !SessionGuard.run(store).passed) return { name: START_SCREEN, replace: true };
     return true;
+  });
+
+  // Once signed in, fetch the tab screens' code while the phone is idle, so a tab opens at once.
+  let prefetched = false;
+  router.afterEach((to) => {
+    if (prefetched || !screenDef(String(to.name))?.signedIn) return;
+    prefetched = true;
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
+    idle(() => TABS.forEach((tab) => void VIEWS[tab.screen]?.().catch(() => {})));
   });
   return router;
 }

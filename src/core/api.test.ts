@@ -4,7 +4,7 @@ import { buildQuery, joinUrl } from './url';
 import { fakeServer } from '../test/fakeServer';
 import { recordingDialogs, settle } from '../test/recording';
 import { TEST_SETTINGS } from '../test/harness';
-import { inputLock, lockCount } from './inputLock';
+import { inputLock } from './inputLock';
 
 function client(group: 'signed-in' | 'account', answers: Record<string, Parameters<ReturnType<typeof fakeServer>['on']>[1]>, token = 'tok-1') {
   const server = fakeServer();
@@ -98,9 +98,9 @@ describe('signed-in requests', () => {
   it('blocks input while a request runs and releases it after', async () => {
     const { api } = client('signed-in', { op: { code: 1 } });
     const pending = api.request({ path: 'op' });
-    expect(lockCount.value).toBe(1);
+    expect(inputLock.count).toBe(1);
     await pending;
-    expect(lockCount.value).toBe(0);
+    expect(inputLock.count).toBe(0);
   });
 
   it('never settles a request of a screen that was left', async () => {
@@ -110,7 +110,7 @@ describe('signed-in requests', () => {
     api.dispose();
     await settle();
     expect(settled).toBe(false);
-    expect(lockCount.value).toBe(0);
+    expect(inputLock.count).toBe(0);
   });
 });
 
@@ -118,7 +118,7 @@ describe('account requests', () => {
   it('never carry the token, block nothing and show nothing on failure', async () => {
     const { api, server, recorder } = client('account', { 'uiLogin/querySchool': { $status: 502, $statusText: 'Bad Gateway' } });
     const pending = api.request({ path: 'uiLogin/querySchool' });
-    expect(lockCount.value).toBe(0);
+    expect(inputLock.count).toBe(0);
     expect(await pending).toBeNull();
     expect(server.requests[0].url).toBe('http://account.test/api/uiLogin/querySchool');
     expect(server.requests[0].headers).toEqual({});

@@ -1,22 +1,30 @@
-import { ref } from 'vue';
-
-/** While a blocking request runs the screen takes no input: the shell shows a transparent cover. */
+/**
+ * While a blocking request runs the screen takes no input: a transparent cover is shown. It is
+ * toggled directly rather than through a reactive render, since every request passes here.
+ */
 export interface InputLock {
   hold(): () => void;
 }
 
-export const lockCount = ref(0);
+let count = 0;
+let cover: HTMLElement | null = null;
 
-export const inputLock: InputLock = {
+export const inputLock: InputLock & { readonly count: number; attach(element: HTMLElement): void } = {
   hold() {
-    lockCount.value++;
+    if (count++ === 0 && cover) cover.hidden = false;
     let released = false;
     return () => {
-      if (!released) {
-        released = true;
-        lockCount.value--;
-      }
+      if (released) return;
+      released = true;
+      if (--count === 0 && cover) cover.hidden = true;
     };
+  },
+  get count() {
+    return count;
+  },
+  attach(element) {
+    cover = element;
+    cover.hidden = count === 0;
   },
 };
 
