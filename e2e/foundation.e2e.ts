@@ -1,187 +1,168 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SCREENS } from '../src/core/screens';
-import { PARENT_ONE_CHILD, PARENT_TWO_CHILDREN, accessibilityViolations, launchBrowser, phone, signInByHand, startDemo, toasts, type Demo } from './harness';
+import { PARENT_ONE_CHILD, PARENT_TWO_CHILDREN, accessibilityViolations, signInByHand, toasts, journeys } from './harness';
 
-let browser: Browser;
-let demo: Demo;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  demo = await startDemo();
-});
-afterAll(async () => {
-  await demo?.close();
-  await browser?.close();
-});
-beforeEach(async () => {
-  demo.server.faults.clear();
-  ({ context, page } = await phone(browser));
-});
-afterEach(async () => {
-  await context?.close();
-});
+const j = journeys();
 
 const appKeys = (p: Page) => p.evaluate(() => Object.keys(localStorage));
 
 describe('signing in', () => {
   it('by hand: "登录成功", two children as cards, the second chosen, then home; the next start signs in by itself', async () => {
-    await signInByHand(page, demo, PARENT_TWO_CHILDREN);
-    await page.waitForURL(/#\/par_welcome/);
-    await expect.poll(() => page.getByText('亲爱的家长您好').isVisible()).toBe(true);
-    const cards = page.locator('.welcome__card');
+    await signInByHand(j.page, j.demo, PARENT_TWO_CHILDREN);
+    await j.page.waitForURL(/#\/par_welcome/);
+    await expect.poll(() => j.page.getByText('亲爱的家长您好').isVisible()).toBe(true);
+    const cards = j.page.locator('.welcome__card');
     await expect.poll(() => cards.count()).toBe(2);
     await expect.poll(() => cards.nth(0).innerText()).toContain('王子涵');
     await cards.nth(1).click();
-    await page.waitForURL(/#\/par_index/);
-    const child = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null'));
+    await j.page.waitForURL(/#\/par_index/);
+    const child = await j.page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null'));
     expect(child.userName).toBe('王子轩');
     // Secrets never sit in plain storage.
-    const keys = await appKeys(page);
+    const keys = await appKeys(j.page);
     expect(keys).not.toContain('token');
     expect(keys).not.toContain('LoginUserDataLL');
 
     // Opened again at the start address: no form, no alert, straight to child selection.
     let alerted = false;
-    page.on('console', () => {});
-    await page.goto(demo.url);
-    const dialogSeen = page.getByText('登录成功').waitFor({ timeout: 1500 }).then(() => (alerted = true), () => {});
-    await page.waitForURL(/#\/par_welcome/);
+    j.page.on('console', () => {});
+    await j.page.goto(j.demo.url);
+    const dialogSeen = j.page.getByText('登录成功').waitFor({ timeout: 1500 }).then(() => (alerted = true), () => {});
+    await j.page.waitForURL(/#\/par_welcome/);
     await dialogSeen;
     expect(alerted).toBe(false);
-    await expect.poll(() => page.locator('.welcome__card').count()).toBe(2);
+    await expect.poll(() => j.page.locator('.welcome__card').count()).toBe(2);
   });
 
   it('with one child goes straight on to the home screen', async () => {
-    await signInByHand(page, demo, PARENT_ONE_CHILD);
-    await page.waitForURL(/#\/par_index/);
-    const child = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null'));
+    await signInByHand(j.page, j.demo, PARENT_ONE_CHILD);
+    await j.page.waitForURL(/#\/par_index/);
+    const child = await j.page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null'));
     expect(child.userName).toBe('李小萌');
-    expect(await page.locator('.welcome__card').count()).toBe(0);
+    expect(await j.page.locator('.welcome__card').count()).toBe(0);
     // The tab bar is there, with the home tab current.
-    await expect.poll(() => page.getByRole('tab', { name: '首页' }).or(page.locator('.van-tabbar-item--active')).first().isVisible()).toBe(true);
+    await expect.poll(() => j.page.getByRole('tab', { name: '首页' }).or(j.page.locator('.van-tabbar-item--active')).first().isVisible()).toBe(true);
   });
 
   it('refused: the server\'s message, the form kept', async () => {
-    await page.goto(demo.url);
-    await page.getByPlaceholder('手机号').fill(PARENT_ONE_CHILD.phone);
-    await page.getByPlaceholder('登录密码').fill('wrong-password');
-    await page.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => toasts(page).allInnerTexts()).toContain('用户名或密码错误');
-    expect(await page.getByPlaceholder('手机号').inputValue()).toBe(PARENT_ONE_CHILD.phone);
-    expect(page.url()).toMatch(/#\/index$/);
+    await j.page.goto(j.demo.url);
+    await j.page.getByPlaceholder('手机号').fill(PARENT_ONE_CHILD.phone);
+    await j.page.getByPlaceholder('登录密码').fill('wrong-password');
+    await j.page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => toasts(j.page).allInnerTexts()).toContain('用户名或密码错误');
+    expect(await j.page.getByPlaceholder('手机号').inputValue()).toBe(PARENT_ONE_CHILD.phone);
+    expect(j.page.url()).toMatch(/#\/index$/);
   });
 
   it('checks the number before anything is sent', async () => {
-    await page.goto(demo.url);
-    await page.getByPlaceholder('手机号').fill('12345');
-    await page.getByPlaceholder('登录密码').fill('x');
-    await page.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => toasts(page).allInnerTexts()).toContain('不是完整的11位手机号');
+    await j.page.goto(j.demo.url);
+    await j.page.getByPlaceholder('手机号').fill('12345');
+    await j.page.getByPlaceholder('登录密码').fill('x');
+    await j.page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => toasts(j.page).allInnerTexts()).toContain('不是完整的11位手机号');
   });
 });
 
 describe('the session', () => {
   it('a signed-in screen opened without a token lands on the sign-in screen', async () => {
-    await page.goto(`${demo.url}#/par_person_notice_detail?id=7`);
-    await page.waitForURL(/#\/index$/);
-    await expect.poll(() => page.getByPlaceholder('手机号').isVisible()).toBe(true);
+    await j.page.goto(`${j.demo.url}#/par_person_notice_detail?id=7`);
+    await j.page.waitForURL(/#\/index$/);
+    await expect.poll(() => j.page.getByPlaceholder('手机号').isVisible()).toBe(true);
   });
 
   it('a transport failure on a signed-in screen shows "Error:" and the status', async () => {
-    demo.server.faults.set({ op: 'uiParent/queryChildList', kind: 'status', status: 500 });
-    await signInByHand(page, demo, PARENT_ONE_CHILD);
-    await expect.poll(() => toasts(page).allInnerTexts()).toContainEqual(expect.stringMatching(/^Error:500/));
-    expect(page.url()).toMatch(/#\/par_welcome/);
+    j.demo.server.faults.set({ op: 'uiParent/queryChildList', kind: 'status', status: 500 });
+    await signInByHand(j.page, j.demo, PARENT_ONE_CHILD);
+    await expect.poll(() => toasts(j.page).allInnerTexts()).toContainEqual(expect.stringMatching(/^Error:500/));
+    expect(j.page.url()).toMatch(/#\/par_welcome/);
   });
 
   it.each([
     { kind: 'status' as const, status: 404 },
     { kind: 'notjson' as const },
   ])('settings that cannot be read ($kind) give a clear start-up page', async (fault) => {
-    demo.server.faults.set({ op: '/settings.json', ...fault });
-    await page.goto(demo.url);
-    await expect.poll(() => page.getByRole('alert').innerText()).toContain('无法读取应用设置');
+    j.demo.server.faults.set({ op: '/settings.json', ...fault });
+    await j.page.goto(j.demo.url);
+    await expect.poll(() => j.page.getByRole('alert').innerText()).toContain('无法读取应用设置');
   });
 
   it('an unreadable key store counts as signed out', async () => {
-    await signInByHand(page, demo, PARENT_ONE_CHILD);
-    await page.waitForURL(/#\/par_index/);
-    await page.evaluate(
+    await signInByHand(j.page, j.demo, PARENT_ONE_CHILD);
+    await j.page.waitForURL(/#\/par_index/);
+    await j.page.evaluate(
       () => new Promise<void>((resolve) => {
         const r = indexedDB.deleteDatabase('veltrana-vault');
         r.onsuccess = r.onerror = r.onblocked = () => resolve();
       }),
     );
-    await page.reload();
-    await page.waitForURL(/#\/index$/);
-    await expect.poll(() => page.getByPlaceholder('手机号').isVisible()).toBe(true);
+    await j.page.reload();
+    await j.page.waitForURL(/#\/index$/);
+    await expect.poll(() => j.page.getByPlaceholder('手机号').isVisible()).toBe(true);
   });
 
   it('reloading a signed-in screen reopens it', async () => {
-    await signInByHand(page, demo, PARENT_ONE_CHILD);
-    await page.waitForURL(/#\/par_index/);
-    await page.goto(`${demo.url}#/par_index_points`);
-    await page.reload();
-    await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe('我的积分');
-    expect(page.url()).toMatch(/#\/par_index_points$/);
+    await signInByHand(j.page, j.demo, PARENT_ONE_CHILD);
+    await j.page.waitForURL(/#\/par_index/);
+    await j.page.goto(`${j.demo.url}#/par_index_points`);
+    await j.page.reload();
+    await expect.poll(() => j.page.locator('.van-nav-bar__title').innerText()).toBe('我的积分');
+    expect(j.page.url()).toMatch(/#\/par_index_points$/);
   });
 });
 
 describe('screens', () => {
   it('every screen opens by its address with its caption and back arrow', async () => {
-    await signInByHand(page, demo, PARENT_ONE_CHILD);
-    await page.waitForURL(/#\/par_index/);
+    await signInByHand(j.page, j.demo, PARENT_ONE_CHILD);
+    await j.page.waitForURL(/#\/par_index/);
     // Only the header matters here: keep the screens' own requests from changing the session.
     for (const s of SCREENS.filter((d) => d.caption && d.signedIn && !['par_index', 'par_welcome'].includes(d.id))) {
       const params = s.params.map((p) => `${p}=1`).join('&');
-      await page.goto(`${demo.url}#/${s.id}${params ? '?' + params : ''}`);
-      await page.waitForURL(new RegExp(`#/${s.id}(\\?|$)`));
-      const title = page.locator('.van-nav-bar__title');
+      await j.page.goto(`${j.demo.url}#/${s.id}${params ? '?' + params : ''}`);
+      await j.page.waitForURL(new RegExp(`#/${s.id}(\\?|$)`));
+      const title = j.page.locator('.van-nav-bar__title');
       await title.waitFor();
       if (s.caption) expect(await title.innerText(), s.id).toBe(s.caption);
-      expect(await page.getByRole('button', { name: '返回' }).count(), s.id).toBe(s.back ? 1 : 0);
+      expect(await j.page.getByRole('button', { name: '返回' }).count(), s.id).toBe(s.back ? 1 : 0);
     }
   });
 
   it('back arrows: to a fixed screen whatever came before, or back one screen', async () => {
-    await signInByHand(page, demo, PARENT_ONE_CHILD);
-    await page.waitForURL(/#\/par_index/);
-    await page.goto(`${demo.url}#/par_person`);
-    await page.goto(`${demo.url}#/par_person_notice`);
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForURL(/#\/par_index$/);
+    await signInByHand(j.page, j.demo, PARENT_ONE_CHILD);
+    await j.page.waitForURL(/#\/par_index/);
+    await j.page.goto(`${j.demo.url}#/par_person`);
+    await j.page.goto(`${j.demo.url}#/par_person_notice`);
+    await j.page.getByRole('button', { name: '返回' }).click();
+    await j.page.waitForURL(/#\/par_index$/);
 
-    await page.goto(`${demo.url}#/par_index_mall_type?typeId=2`);
-    await page.goto(`${demo.url}#/par_index_mall_pay`);
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForURL(/#\/par_index_mall_type\?typeId=2$/);
+    await j.page.goto(`${j.demo.url}#/par_index_mall_type?typeId=2`);
+    await j.page.goto(`${j.demo.url}#/par_index_mall_pay`);
+    await j.page.getByRole('button', { name: '返回' }).click();
+    await j.page.waitForURL(/#\/par_index_mall_type\?typeId=2$/);
   });
 
   it('the served page is in Chinese, under a Content-Security-Policy, and fetches nothing from other hosts', async () => {
     const foreign: string[] = [];
-    page.on('request', (r) => {
-      if (!r.url().startsWith(demo.url) && !r.url().startsWith('data:')) foreign.push(r.url());
+    j.page.on('request', (r) => {
+      if (!r.url().startsWith(j.demo.url) && !r.url().startsWith('data:')) foreign.push(r.url());
     });
-    const reply = await page.goto(demo.url);
+    const reply = await j.page.goto(j.demo.url);
     expect(reply?.headers()['content-security-policy']).toContain("script-src 'self'");
-    expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
-    await signInByHand(page, demo, PARENT_ONE_CHILD);
-    await page.waitForURL(/#\/par_index/);
+    expect(await j.page.getAttribute('html', 'lang')).toBe('zh-CN');
+    await signInByHand(j.page, j.demo, PARENT_ONE_CHILD);
+    await j.page.waitForURL(/#\/par_index/);
     expect(foreign).toEqual([]);
   });
 
   it('the sign-in form, child selection and a screen header pass the accessibility checks', async () => {
-    await page.goto(demo.url);
-    await page.getByPlaceholder('手机号').waitFor();
-    expect(await accessibilityViolations(page)).toEqual([]);
-    await signInByHand(page, demo, PARENT_TWO_CHILDREN);
-    await page.locator('.welcome__card').first().waitFor();
-    expect(await accessibilityViolations(page)).toEqual([]);
-    await page.goto(`${demo.url}#/par_index_points`);
-    await page.locator('.van-nav-bar__title').waitFor();
-    expect(await accessibilityViolations(page)).toEqual([]);
+    await j.page.goto(j.demo.url);
+    await j.page.getByPlaceholder('手机号').waitFor();
+    expect(await accessibilityViolations(j.page)).toEqual([]);
+    await signInByHand(j.page, j.demo, PARENT_TWO_CHILDREN);
+    await j.page.locator('.welcome__card').first().waitFor();
+    expect(await accessibilityViolations(j.page)).toEqual([]);
+    await j.page.goto(`${j.demo.url}#/par_index_points`);
+    await j.page.locator('.van-nav-bar__title').waitFor();
+    expect(await accessibilityViolations(j.page)).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../server/app';
 
 /** The built app; E2E_DIST points elsewhere when several builds run side by side. */
@@ -87,4 +88,37 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
+}
+
+export interface Journey {
+  browser: Browser;
+  demo: Demo;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * The set-up every journey file shares: one browser; a demo server per file (or per test, when
+ * tests change what others would see); per test a fresh phone and no faults.
+ */
+export function journeys(options: { serverPerTest?: boolean } = {}): Journey {
+  const j = {} as Journey;
+  beforeAll(async () => {
+    j.browser = await launchBrowser();
+    if (!options.serverPerTest) j.demo = await startDemo();
+  });
+  afterAll(async () => {
+    if (!options.serverPerTest) await j.demo?.close();
+    await j.browser?.close();
+  });
+  beforeEach(async () => {
+    if (options.serverPerTest) j.demo = await startDemo();
+    j.demo.server.faults.clear();
+    Object.assign(j, await phone(j.browser));
+  });
+  afterEach(async () => {
+    await j.context?.close();
+    if (options.serverPerTest) await j.demo?.close();
+  });
+  return j;
 }
