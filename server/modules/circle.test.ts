@@ -163,7 +163,7 @@ describe('uiCircle/upvote', () => {
     expect(((await record(token, id)).upvoteList ?? []).some((u) => u.personId === LI.id)).toBe(false);
   });
 
-  it.each([
+  it.each<{ what: string; query: Record<string, number>; msg: string }>([
     { what: 'a record of another class', query: { circleId: SEEDED.class501First, operType: 1 }, msg: '该写实不存在或已删除' },
     { what: 'an unknown record', query: { circleId: 99999, operType: 1 }, msg: '该写实不存在或已删除' },
     { what: 'no record id', query: { operType: 1 }, msg: '该写实不存在或已删除' },
