@@ -115,14 +115,12 @@ describe('screens', () => {
   it('every screen opens by its address with its caption and back arrow', async () => {
     await signInByHand(j.page, j.demo, PARENT_ONE_CHILD);
     await j.page.waitForURL(/#\/par_index/);
-    // Only the header matters here: keep the screens' own requests from changing the session.
-    for (const s of SCREENS.filter((d) => d.caption && d.signedIn && !['par_index', 'par_welcome'].includes(d.id))) {
+    // Screens with fixed captions; the shown screen stays until the next one's code has loaded.
+    for (const s of SCREENS.filter((d) => d.caption && d.signedIn)) {
       const params = s.params.map((p) => `${p}=1`).join('&');
       await j.page.goto(`${j.demo.url}#/${s.id}${params ? '?' + params : ''}`);
       await j.page.waitForURL(new RegExp(`#/${s.id}(\\?|$)`));
-      const title = j.page.locator('.van-nav-bar__title');
-      await title.waitFor();
-      if (s.caption) expect(await title.innerText(), s.id).toBe(s.caption);
+      await expect.poll(() => j.page.locator('.van-nav-bar__title').allInnerTexts(), { message: s.id }).toEqual([s.caption]);
       expect(await j.page.getByRole('button', { name: '返回' }).count(), s.id).toBe(s.back ? 1 : 0);
     }
   });
