@@ -18,8 +18,22 @@ export interface TaskChip {
 
 export interface Photo {
   key: number;
-  /** The picked file as a data URL, unchanged. */
+  /** The picked file as a data URL, unchanged: what is sent. */
   url: string;
+  /** What the grid shows: an object URL of the file where there is one (no huge address to parse). */
+  preview: string;
+}
+
+function previewOf(file: File, url: string): string {
+  try {
+    return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : url;
+  } catch {
+    return url;
+  }
+}
+
+function release(photo: Photo) {
+  if (photo.preview !== photo.url) URL.revokeObjectURL(photo.preview);
 }
 
 export interface PublishOptions {
@@ -108,7 +122,7 @@ export function createPublish(ctx: ScreenContext, options: PublishOptions) {
           dialogs.toast(READ_FAILED);
           continue;
         }
-        state.photos.push({ key: photoKeys++, url });
+        state.photos.push({ key: photoKeys++, url, preview: previewOf(file, url) });
       }
     } finally {
       state.reading = false;
@@ -118,7 +132,12 @@ export function createPublish(ctx: ScreenContext, options: PublishOptions) {
 
   function removePhoto(key: number) {
     const at = state.photos.findIndex((p) => p.key === key);
-    if (at >= 0) state.photos.splice(at, 1);
+    if (at >= 0) release(state.photos.splice(at, 1)[0]);
+  }
+
+  /** The screen is left: the previews go with it. */
+  function dispose() {
+    state.photos.forEach(release);
   }
 
   function post(): CirclePost {
@@ -170,6 +189,7 @@ export function createPublish(ctx: ScreenContext, options: PublishOptions) {
     send,
     canAddPhoto,
     post,
+    dispose,
   };
 }
 
