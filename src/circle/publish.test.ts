@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok, refused } from '../test/factories';
 import { testScreen } from '../test/harness';
 import { createPublish, isPictureType } from './publish';
@@ -180,6 +180,23 @@ describe('the photo grid', () => {
     expect(c.state.photos).toEqual([]);
     expect(t.recorder.toasts()).toEqual(['图片读取失败，请重新选择']);
     expect(t.recorder.busy).toBe(false);
+  });
+
+  it('the grid shows previews of the files, released when a photo is removed or the screen is left', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    try {
+      const { c } = await form();
+      await c.addPhotos([pic('a.png'), pic('b.png'), pic('c.png')]);
+      const previews = c.state.photos.map((p) => p.preview);
+      expect(previews.every((p, i) => p.startsWith('blob:') && p !== c.state.photos[i].url)).toBe(true);
+      expect(new Set(previews).size).toBe(3);
+      c.removePhoto(c.state.photos[1].key);
+      expect(revoke.mock.calls).toEqual([[previews[1]]]);
+      c.dispose();
+      expect(revoke.mock.calls.slice(1)).toEqual([[previews[0]], [previews[2]]]);
+    } finally {
+      revoke.mockRestore();
+    }
   });
 
   it('the text-only screen takes no photos and always sends an empty list', async () => {
