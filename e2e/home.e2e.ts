@@ -18,7 +18,7 @@ async function scrollFeedToEnd(p: Page): Promise<number[]> {
     const url = new URL(r.url());
     if (url.pathname.endsWith('/uiDynamic/getMyDynamic')) pages.push(Number(url.searchParams.get('pageNo')));
   });
-  const loading = p.locator('.scroll-end');
+  const loading = p.locator('.scroll-end__loading');
   for (let i = 0; i < 12 && (await loading.count()) > 0; i++) {
     const before = await feedRows(p).count();
     await p.mouse.wheel(0, 20000);
