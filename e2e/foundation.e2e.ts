@@ -125,6 +125,19 @@ describe('screens', () => {
     }
   });
 
+  it('the tab of the shown screen, tapped again, opens it afresh', async () => {
+    await signInByHand(j.page, j.demo, PARENT_ONE_CHILD);
+    await j.page.waitForURL(/#\/par_index/);
+    await j.page.locator('.home-feed__row').first().waitFor();
+    const asked: string[] = [];
+    j.page.on('request', (r) => {
+      if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname.replace(/^\/api\//, ''));
+    });
+    await j.page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await expect.poll(() => asked).toContain('uiDynamic/getMyDynamic');
+    expect(j.page.url()).toMatch(/#\/par_index$/);
+  });
+
   it('back arrows: to a fixed screen whatever came before, or back one screen', async () => {
     await signInByHand(j.page, j.demo, PARENT_ONE_CHILD);
     await j.page.waitForURL(/#\/par_index/);
