@@ -7,9 +7,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { phone, signInToHome } from '../e2e/harness';
+import { encodePng } from '../e2e/png';
 import type { BenchContext, BenchPart } from './types';
 
 const PAGE = 20;
@@ -102,45 +102,16 @@ async function watchLongTasks(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __long: number[] }).__long.slice());
 }
 
-function png(width: number, height: number, row: (y: number) => Buffer, level: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (let i = 0; i < buf.length; i++) c = crcTable[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) rows.push(Buffer.from([0]), row(y));
-  const pixels = deflateSync(Buffer.concat(rows), { level });
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
-}
 
 /** A valid PNG of incompressible noise, about `bytes` long: a picked photo of that size. */
 function noisePng(bytes: number): Buffer {
   const side = Math.ceil(Math.sqrt(bytes / 3));
-  return png(side, side, () => randomBytes(side * 3), 0);
+  return encodePng(side, side, () => randomBytes(side * 3), 0);
 }
 
 /** A photo-sized picture with a gradient, so it has something to decode and paint. */
 function photoPng(width: number, height: number): Buffer {
-  return png(width, height, (y) => {
+  return encodePng(width, height, (y) => {
     const row = Buffer.alloc(width * 3);
     for (let x = 0; x < width; x++) row.set([(x * 255) / width, (y * 255) / height, 160], x * 3);
     return row;

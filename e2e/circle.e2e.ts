@@ -1,69 +1,22 @@
-import { deflateSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phone, signInToHome, startDemo, toasts, type Demo } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { journeys, signInToHome, toasts } from './harness';
+import { solidPng } from './png';
 
-let browser: Browser;
-let demo: Demo;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 // Every journey changes the circle: each gets a fresh school.
-beforeEach(async () => {
-  demo = await startDemo();
-  ({ context, page } = await phone(browser));
-  await signInToHome(page, demo);
-});
-afterEach(async () => {
-  await context?.close();
-  await demo?.close();
-});
+const j = journeys({ serverPerTest: true });
+beforeEach(() => signInToHome(j.page, j.demo));
 
 const NEWEST = '期中家长会的照片来啦';
 
 async function openFeed() {
-  await page.goto(`${demo.url}#/par_index`);
-  await page.goto(`${demo.url}#/par_note`);
-  await page.locator('article.card').first().waitFor();
+  await j.page.goto(`${j.demo.url}#/par_index`);
+  await j.page.goto(`${j.demo.url}#/par_note`);
+  await j.page.locator('article.card').first().waitFor();
 }
 
-const card = (text: string): Locator => page.locator('article.card').filter({ hasText: text });
+const card = (text: string): Locator => j.page.locator('article.card').filter({ hasText: text });
 
-/** A small real PNG of one colour, so the browser can show it and the server can check it. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: width }, () => Buffer.from(rgb)))]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
-}
 
 describe('the circle feed', () => {
   it('likes, comments and stars a record, and finds all three after reopening the screen', async () => {
@@ -104,11 +57,11 @@ describe('the circle feed', () => {
   it('opens the photo viewer over the record\'s photos and shows markup as written', async () => {
     await openFeed();
     await card(NEWEST).getByRole('button', { name: '陈老师的照片2' }).click();
-    const viewer = page.locator('.van-image-preview');
+    const viewer = j.page.locator('.van-image-preview');
     await viewer.waitFor();
     expect(await viewer.locator('.van-image-preview__image').count()).toBe(3);
     await expect.poll(() => viewer.locator('.van-image-preview__index').innerText()).toBe('2 / 3');
-    await page.locator('.van-image-preview__close-icon').click();
+    await j.page.locator('.van-image-preview__close-icon').click();
     await viewer.waitFor({ state: 'hidden' });
 
     const markup = card('今天学了网页');
@@ -130,42 +83,42 @@ describe('the circle feed', () => {
 
   it('loads the next page when scrolled to the end', async () => {
     await openFeed();
-    expect(await page.locator('article.card').count()).toBe(20);
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await expect.poll(() => page.locator('article.card').count(), { timeout: 5000 }).toBe(40);
+    expect(await j.page.locator('article.card').count()).toBe(20);
+    await j.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => j.page.locator('article.card').count(), { timeout: 5000 }).toBe(40);
   });
 });
 
 describe('posting', () => {
   it('posts a record with two pictures and finds it at the top of the feed with both photos', async () => {
     await openFeed();
-    await page.getByRole('button', { name: '发表写实' }).click();
-    await page.getByText('从相册或者拍照片选择').click();
-    await page.waitForURL(/#\/par_note_publish$/);
-    await page.getByRole('button', { name: '亲子阅读' }).click();
-    const text = page.getByPlaceholder('说说此刻心情如何？');
+    await j.page.getByRole('button', { name: '发表写实' }).click();
+    await j.page.getByText('从相册或者拍照片选择').click();
+    await j.page.waitForURL(/#\/par_note_publish$/);
+    await j.page.getByRole('button', { name: '亲子阅读' }).click();
+    const text = j.page.getByPlaceholder('说说此刻心情如何？');
     expect(await text.inputValue()).toBe('#亲子阅读#');
     await text.fill('#亲子阅读# 两张照片');
-    await page.locator('input[type=file]').setInputFiles([
-      { name: 'red.png', mimeType: 'image/png', buffer: png(30, 20, [220, 40, 40]) },
-      { name: 'blue.png', mimeType: 'image/png', buffer: png(20, 30, [40, 40, 220]) },
+    await j.page.locator('input[type=file]').setInputFiles([
+      { name: 'red.png', mimeType: 'image/png', buffer: solidPng(30, 20, [220, 40, 40]) },
+      { name: 'blue.png', mimeType: 'image/png', buffer: solidPng(20, 30, [40, 40, 220]) },
     ]);
-    await expect.poll(() => page.getByRole('button', { name: '删除图片' }).count()).toBe(2);
-    expect(await page.getByRole('button', { name: '添加图片' }).count()).toBe(1);
+    await expect.poll(() => j.page.getByRole('button', { name: '删除图片' }).count()).toBe(2);
+    expect(await j.page.getByRole('button', { name: '添加图片' }).count()).toBe(1);
 
     // A refusal keeps everything for another try.
-    demo.server.faults.set({ op: 'uiCircle/writeCircleForMobile', kind: 'refuse', msg: '服务器维护中', times: 1 });
-    await page.getByRole('button', { name: '完成' }).click();
-    await expect.poll(() => toasts(page).allInnerTexts()).toContain('服务器维护中');
+    j.demo.server.faults.set({ op: 'uiCircle/writeCircleForMobile', kind: 'refuse', msg: '服务器维护中', times: 1 });
+    await j.page.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => toasts(j.page).allInnerTexts()).toContain('服务器维护中');
     expect(await text.inputValue()).toBe('#亲子阅读# 两张照片');
-    expect(await page.getByRole('button', { name: '删除图片' }).count()).toBe(2);
-    expect(await page.getByRole('button', { name: '亲子阅读' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await j.page.getByRole('button', { name: '删除图片' }).count()).toBe(2);
+    expect(await j.page.getByRole('button', { name: '亲子阅读' }).getAttribute('aria-pressed')).toBe('true');
 
-    await page.getByRole('button', { name: '完成' }).click();
-    await page.getByText('发表成功，等待老师评分').waitFor();
-    await page.getByRole('button', { name: '确定' }).click();
-    await page.waitForURL(/#\/par_note$/);
-    const top = page.locator('article.card').first();
+    await j.page.getByRole('button', { name: '完成' }).click();
+    await j.page.getByText('发表成功，等待老师评分').waitFor();
+    await j.page.getByRole('button', { name: '确定' }).click();
+    await j.page.waitForURL(/#\/par_note$/);
+    const top = j.page.locator('article.card').first();
     await expect.poll(() => top.locator('.card__text').innerText()).toBe('#亲子阅读# 两张照片');
     expect(await top.locator('.card__author').innerText()).toBe('李雅琴');
     const photos = top.locator('.card__photo img');
@@ -178,57 +131,57 @@ describe('posting', () => {
       ]);
 
     // And among the own records.
-    await page.getByRole('button', { name: '发表写实' }).click();
-    await page.getByText('我的写实记录').click();
-    await page.waitForURL(/#\/par_note_self$/);
-    const entry = page.locator('.own__entry').first();
+    await j.page.getByRole('button', { name: '发表写实' }).click();
+    await j.page.getByText('我的写实记录').click();
+    await j.page.waitForURL(/#\/par_note_self$/);
+    const entry = j.page.locator('.own__entry').first();
     await expect.poll(() => entry.locator('.own__text').innerText()).toBe('#亲子阅读# 两张照片');
     expect(await entry.locator('.own__date').innerText()).toMatch(/^\d{2}月\d{2}日$/);
     expect(await entry.locator('img').count()).toBe(2);
   });
 
   it('refuses a file that is not a picture and checks the text before sending', async () => {
-    await page.goto(`${demo.url}#/par_note_publish`);
-    await page.getByRole('button', { name: '添加图片' }).waitFor();
-    await page.locator('input[type=file]').setInputFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not a picture') }]);
-    await page.getByText('请确保文件为图像类型').waitFor();
-    await page.getByRole('button', { name: '确定' }).click();
-    expect(await page.getByRole('button', { name: '删除图片' }).count()).toBe(0);
-    await page.getByRole('button', { name: '完成' }).click();
-    await page.locator('.van-dialog').getByText('说说此刻心情如何？').waitFor();
+    await j.page.goto(`${j.demo.url}#/par_note_publish`);
+    await j.page.getByRole('button', { name: '添加图片' }).waitFor();
+    await j.page.locator('input[type=file]').setInputFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not a picture') }]);
+    await j.page.getByText('请确保文件为图像类型').waitFor();
+    await j.page.getByRole('button', { name: '确定' }).click();
+    expect(await j.page.getByRole('button', { name: '删除图片' }).count()).toBe(0);
+    await j.page.getByRole('button', { name: '完成' }).click();
+    await j.page.locator('.van-dialog').getByText('说说此刻心情如何？').waitFor();
   });
 
   it('posts text alone from the text-only screen', async () => {
     await openFeed();
-    await page.getByRole('button', { name: '发表写实' }).click();
-    await page.getByText('直接发表文字').click();
-    await page.waitForURL(/#\/par_note_publish_text$/);
-    expect(await page.getByRole('button', { name: '添加图片' }).count()).toBe(0);
-    await page.getByPlaceholder('说说此刻心情如何？').fill('只有文字的一条');
-    await page.getByRole('button', { name: '完成' }).click();
-    await page.getByText('发表成功').waitFor();
-    await page.getByRole('button', { name: '确定' }).click();
-    await page.waitForURL(/#\/par_note$/);
-    await expect.poll(() => page.locator('article.card').first().locator('.card__text').innerText()).toBe('只有文字的一条');
-    expect(await page.locator('article.card').first().locator('.card__photo').count()).toBe(0);
+    await j.page.getByRole('button', { name: '发表写实' }).click();
+    await j.page.getByText('直接发表文字').click();
+    await j.page.waitForURL(/#\/par_note_publish_text$/);
+    expect(await j.page.getByRole('button', { name: '添加图片' }).count()).toBe(0);
+    await j.page.getByPlaceholder('说说此刻心情如何？').fill('只有文字的一条');
+    await j.page.getByRole('button', { name: '完成' }).click();
+    await j.page.getByText('发表成功').waitFor();
+    await j.page.getByRole('button', { name: '确定' }).click();
+    await j.page.waitForURL(/#\/par_note$/);
+    await expect.poll(() => j.page.locator('article.card').first().locator('.card__text').innerText()).toBe('只有文字的一条');
+    expect(await j.page.locator('article.card').first().locator('.card__photo').count()).toBe(0);
   });
 });
 
 describe('messages and tasks', () => {
   it('opens the messages, which are no longer counted on return', async () => {
     await openFeed();
-    const line = page.getByRole('button', { name: '6条消息&任务' });
+    const line = j.page.getByRole('button', { name: '6条消息&任务' });
     await line.click();
-    await page.waitForURL(/#\/par_note_task$/);
-    const rows = page.locator('.messages__row');
+    await j.page.waitForURL(/#\/par_note_task$/);
+    const rows = j.page.locator('.messages__row');
     await expect.poll(() => rows.count()).toBe(5);
     expect(await rows.first().locator('.messages__who').innerText()).toBe('陈老师 #垃圾分类小卫士#');
-    expect(await page.getByText('未评分').count()).toBe(1);
+    expect(await j.page.getByText('未评分').count()).toBe(1);
     expect(await rows.nth(1).locator('.messages__comment').innerText()).toBe('<i>学习了</i>');
 
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForURL(/#\/par_index$/);
+    await j.page.getByRole('button', { name: '返回' }).click();
+    await j.page.waitForURL(/#\/par_index$/);
     await openFeed();
-    expect(await page.getByText('条消息&任务').count()).toBe(0);
+    expect(await j.page.getByText('条消息&任务').count()).toBe(0);
   });
 });

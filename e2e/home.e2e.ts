@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PARENT_TWO_CHILDREN, accessibilityViolations, signInByHand, signInToHome, toasts, journeys } from './harness';
+import { solidPng } from './png';
 
 // Every journey gets a fresh school: reading a notice or changing the avatar must not leak.
 const j = journeys({ serverPerTest: true });
@@ -8,8 +9,8 @@ const j = journeys({ serverPerTest: true });
 const tickerEntries = (p: Page) => p.locator('.ticker__entry');
 const feedRows = (p: Page) => p.locator('.home-feed__row');
 const back = (p: Page) => p.getByRole('button', { name: '返回' });
-// A 2×2 PNG, so the picture really decodes in the page.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+// A real picture, so it decodes in the page.
+const PNG = solidPng(2, 2, [30, 120, 200]);
 
 /** Scrolls to the foot of the feed until the loading indicator is gone; gives the pages asked for. */
 async function scrollFeedToEnd(p: Page): Promise<number[]> {
