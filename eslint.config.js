@@ -2,6 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { existsSync, readdirSync } from 'node:fs';
+
+// Every folder of src/ with an api.ts is an area (core's api.ts is the client itself, not an area);
+// a new area is covered without editing this file.
+const AREAS = readdirSync('src', { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'core' && existsSync(`src/${entry.name}/api.ts`))
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.bench/**', '.e2e-dist/**', '.reports/**', 'server/data/**'] },
@@ -26,11 +33,11 @@ export default tseslint.config(
   },
   {
     // A feature area reaches others only through their api.ts.
-    files: ['src/account/**', 'src/home/**', 'src/evaluation/**', 'src/records/**', 'src/mall/**', 'src/exams/**', 'src/addressbook/**', 'src/circle/**'],
+    files: AREAS.map((area) => `src/${area}/**`),
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: '^\\.\\./(account|home|evaluation|records|mall|exams|addressbook|circle)/(?!api$)',
+          regex: `^\\.\\./(${AREAS.join('|')})/(?!api$)`,
           message: 'Import another area only through its api.ts.',
         }],
       }],

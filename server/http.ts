@@ -118,6 +118,18 @@ export interface SignedInCall extends CallContext {
 
 export type Handler<C> = (call: C) => ApiResponse | Promise<ApiResponse>;
 
+export type Method = 'GET' | 'POST';
+
+/** How an operation is routed: the methods the app sends it with, and a body limit for uploads. */
+export interface RouteOptions {
+  /** Default: GET and POST. */
+  method?: Method | readonly Method[];
+  /** Bytes; the server's default applies when left out. */
+  bodyLimit?: number;
+  /** Answer for a body past `bodyLimit`, in place of the general refusal. */
+  tooLarge?: ApiResponse;
+}
+
 export interface ModuleContext {
   app: FastifyInstance;
   db: Database;
@@ -125,9 +137,9 @@ export interface ModuleContext {
   faults: FaultSwitch;
   now(): Date;
   /** A signed-in operation: refused without a known `X-Auth-Token`; the handler gets the session. */
-  op(path: string, handler: Handler<SignedInCall>): void;
+  op(path: string, handler: Handler<SignedInCall>, route?: RouteOptions): void;
   /** An operation that works without a sign-in (sign-in itself, registration, recovery). */
-  publicOp(path: string, handler: Handler<CallContext>): void;
+  publicOp(path: string, handler: Handler<CallContext>, route?: RouteOptions): void;
 }
 
 /** One operation family: its tables, seed rows, seed pictures and operations. */
@@ -164,12 +176,22 @@ export function createContext(
   faults: FaultSwitch,
   now: () => Date,
 ): ModuleContext {
-  const register = (path: string, run: (base: CallContext) => Promise<ApiResponse>) => {
+  const register = (path: string, run: (base: CallContext) => Promise<ApiResponse>, route: RouteOptions = {}) => {
     const name = path.replace(/^\/+/, '');
     if (!/^ui[A-Za-z]+\/[A-Za-z][A-Za-z0-9]*$/.test(name)) throw new Error(`not an operation path: ${path}`);
+    const { tooLarge } = route;
     app.route({
-      method: ['GET', 'POST'],
+      method: route.method ? [route.method].flat() : ['GET', 'POST'],
       url: `/api/${name}`,
+      ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
+      ...(tooLarge
+        ? {
+            errorHandler: (error: Error & { code?: string }, _request: FastifyRequest, reply: FastifyReply) => {
+              if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(tooLarge);
+              throw error;
+            },
+          }
+        : {}),
       handler: async (request, reply) => {
         if (await faults.apply(name, reply)) return reply;
         const base: CallContext = { request, reply, db, args: argsOf(request), now: now() };
@@ -192,15 +214,19 @@ export function createContext(
     files,
     faults,
     now,
-    op(path, handler) {
-      register(path, async (base) => {
-        const session = findSession(db, tokenOf(base.request));
-        if (!session) return refuse(MSG_SESSION_GONE);
-        return handler({ ...base, session });
-      });
+    op(path, handler, route) {
+      register(
+        path,
+        async (base) => {
+          const session = findSession(db, tokenOf(base.request));
+          if (!session) return refuse(MSG_SESSION_GONE);
+          return handler({ ...base, session });
+        },
+        route,
+      );
     },
-    publicOp(path, handler) {
-      register(path, async (base) => handler(base));
+    publicOp(path, handler, route) {
+      register(path, async (base) => handler(base), route);
     },
   };
 }

@@ -1,7 +1,7 @@
 // uiDynamic: the child's feed of recent events (praise, homework, attendance, cards...), newest first.
 import type { Database } from 'better-sqlite3';
 import { boundChild, intArg, ok, refuse, type ServerModule } from '../http';
-import { MSG_NOT_YOUR_CHILD } from './parent';
+import { MSG_NOT_YOUR_CHILD } from './account/children';
 import { SEED } from './school';
 
 export const MAX_PAGE_SIZE = 100;

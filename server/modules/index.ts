@@ -1,9 +1,16 @@
 // The operation families of the demo server, in the order their schemas and seeds run.
 //
+// Where an operation lives: in the module of its family, a file named after the family without
+// "ui" (uiDemocratic → democratic.ts, uiBonusPoint → bonusPoint.ts). A family that is big, or whose
+// operations serve more than one area of the app, is a folder with a file per part (circle/: schema
+// and seed, photo checks, operations; classroom/: performance and teachers; exam/). The account
+// operations, which the sign-in screens take from four families, live together by task in account/.
+// school.ts holds the school, classes, pupils and parents that every family reads.
+//
 // To add a family, write server/modules/<family>.ts and list it below:
 //
 //   export const noticeModule: ServerModule = {
-//     name: 'notice',
+//     name: 'notice',                                   // marks its seed as done: never rename
 //     schema: `CREATE TABLE IF NOT EXISTS notice (id INTEGER PRIMARY KEY, school_id INTEGER NOT NULL REFERENCES school(id), ...);`,
 //     seed(db) { db.prepare('INSERT INTO notice (...) VALUES (?, ?)').run(...); },   // once per database
 //     seedFiles(files) { files.writeIfMissing('upload/notice/n1.svg', svg); },         // optional pictures
@@ -12,28 +19,62 @@
 //         const uid = boundChild(session);          // the child the token is bound to, or a refusal
 //         const page = intArg(args, 'page') ?? 1;    // args = query parameters + JSON body
 //         return ok({ dataList: rows });             // or refuse('...'), or throw new Refusal('...')
-//       });
+//       }, { method: 'GET' });                       // the methods the app sends it with
 //     },
 //   };
 //
 // - `ctx.op` operations need a known X-Auth-Token (else "登录已失效，请重新登录"); `ctx.publicOp` ones
-//   do not (sign-in, registration, recovery). Both answer GET and POST at /api/<family>/<op>.
+//   do not (sign-in, registration, recovery). Both live at /api/<family>/<op>; the route options
+//   name the methods (GET and POST when left out) and a body limit for large uploads.
 // - Seeds run in list order, each once per database, so a new module may refer to earlier rows
 //   (school.ts: SEED ids). Keep ids stable: tests and other modules name them.
 // - Always bind parameters in prepared statements; never put input into SQL text.
 import type { ServerModule } from '../http';
-import { activityModule } from './activity';
-import { avatarModule } from './avatar';
-import { calendarModule } from './calendar';
+import { avatarModule } from './account/avatar';
+import { parentModule } from './account/children';
+import { accountModule } from './account/registration';
+import { loginModule } from './account/signIn';
+import { sessionModule } from './account/signOut';
+import { noticeModule } from './announcement';
+import { attendanceModule } from './attendance';
+import { bonusPointModule } from './bonusPoint';
+import { cardModule } from './card';
+import { circleDimensionModule, circleModule } from './circle/index';
+import { classroomPerformanceModule } from './classroom/performance';
+import { teacherModule } from './classroom/teachers';
+import { activityModule } from './democratic';
 import { dynamicModule } from './dynamic';
-import { noticeModule } from './notice';
-import { sessionModule } from './session';
-import { taskModule } from './task';
-import { accountModule } from './account';
-import { circleModule } from './circle';
-import { examModule } from './exam';
-import { loginModule } from './login';
-import { parentModule } from './parent';
+import { calendarModule } from './exam/calendar';
+import { examResultModule } from './exam/results';
+import { examModule } from './exam/schoolYears';
+import { honorModule } from './honor';
+import { mallModule } from './mall';
 import { schoolModule } from './school';
+import { taskModule } from './task';
+import { violationsModule } from './violations';
 
-export const MODULES: ServerModule[] = [schoolModule, loginModule, parentModule, examModule, accountModule, circleModule, calendarModule, activityModule, noticeModule, dynamicModule, taskModule, avatarModule, sessionModule];
+export const MODULES: ServerModule[] = [
+  schoolModule,
+  loginModule,
+  parentModule,
+  examModule,
+  accountModule,
+  circleModule,
+  calendarModule,
+  activityModule,
+  noticeModule,
+  dynamicModule,
+  taskModule,
+  avatarModule,
+  sessionModule,
+  examResultModule,
+  attendanceModule,
+  cardModule,
+  circleDimensionModule,
+  honorModule,
+  violationsModule,
+  bonusPointModule,
+  mallModule,
+  classroomPerformanceModule,
+  teacherModule,
+];

@@ -1,7 +1,7 @@
 // uiTask: what the school asks of a parent for one child (questionnaires, visits, forms).
 import type { Database } from 'better-sqlite3';
 import { boundChild, intArg, ok, refuse, type ServerModule } from '../http';
-import { MSG_NOT_YOUR_CHILD } from './parent';
+import { MSG_NOT_YOUR_CHILD } from './account/children';
 import { SEED } from './school';
 
 const schema = `

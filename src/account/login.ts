@@ -63,7 +63,7 @@ export function createLogin(ctx: ScreenContext) {
     open() {
       ctx.platform.onReady(() => ctx.platform.checkAppUpdate(ctx.settings.updateSeverUrl + UPDATE_MANIFEST_PATH));
       dialogs.showBusy(null);
-      const saved = store.get<Partial<SignInRecord>>('LoginUserDataLL');
+      const saved = store.get('LoginUserDataLL');
       const username = isRecord(saved) ? asText(saved.username) : '';
       const password = isRecord(saved) ? asText(saved.password) : '';
       if (username && password) void LoginUpLl({ username, password }, 1);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ImageNote } from '../core/api';
+import { imageAddress } from '../core/images';
 import type { ScreenContext } from '../core/context';
 import { asList, asText, isRecord, refusalText } from '../core/reply';
 import { stuinfoKey } from '../core/store';
@@ -53,7 +53,7 @@ export function createWelcome(ctx: ScreenContext) {
       state.contentShown = true;
       for (const child of children) {
         store.set(stuinfoKey(child.uid), child);
-        state.children.push({ uid: child.uid, name: asText(child.userName), photo: ImageNote(ctx.settings, child.IDPhotoAddress) });
+        state.children.push({ uid: child.uid, name: asText(child.userName), photo: imageAddress(ctx.settings, child.IDPhotoAddress) });
       }
     } else {
       dialogs.hideBusy();

@@ -1,4 +1,4 @@
-import { ImageNote } from '../core/api';
+import { imageAddress } from '../core/images';
 import { asList, asText, isRecord } from '../core/reply';
 import type { Settings } from '../core/types';
 import type { CircleImage } from './api';
@@ -28,7 +28,7 @@ export function getdate(ms: unknown): string {
 export function photoAddresses(settings: Pick<Settings, 'image_url'>, list: unknown): string[] {
   return asList<CircleImage>(list)
     .filter(isRecord)
-    .map((image) => ImageNote(settings, asText(image.circleImgPath)));
+    .map((image) => imageAddress(settings, asText(image.circleImgPath)));
 }
 
 /** Items the screens can use: records that carry a whole-number id. */

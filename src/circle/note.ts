@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import { ImageNote } from '../core/api';
+import { imageAddress } from '../core/images';
 import type { ScreenContext } from '../core/context';
 import { asList, asText, isRecord, refusalText } from '../core/reply';
-import type { ScreenId } from '../core/screens';
+import type { PlainScreenId } from '../core/screens';
 import { createScrollGate } from '../core/scrollGate';
-import type { ParentInfo } from '../core/types';
 import {
   comment as commentOp,
   getCircle,
@@ -62,7 +61,7 @@ export interface Card {
 export interface SheetAction {
   name: string;
   className?: string;
-  screen: ScreenId;
+  screen: PlainScreenId;
 }
 
 export const SHEET_ACTIONS: readonly SheetAction[] = [
@@ -83,7 +82,7 @@ export function likesLine(card: Pick<Card, 'likes'>): string {
 
 export function createNote(ctx: ScreenContext) {
   const { api, dialogs, nav } = ctx;
-  const parent = ctx.store.get<ParentInfo>('parentinfo');
+  const parent = ctx.store.get('parentinfo');
   const parentId = isRecord(parent) && typeof parent.id === 'number' ? parent.id : null;
   const parentName = isRecord(parent) ? asText(parent.realName) : '';
   const isMine = (personId: unknown) => parentId !== null && personId === parentId;
@@ -110,7 +109,7 @@ export function createNote(ctx: ScreenContext) {
     return {
       id: record.id,
       author: asText(record.personNickName),
-      avatar: ImageNote(ctx.settings, asText(record.personImgPath)),
+      avatar: imageAddress(ctx.settings, asText(record.personImgPath)),
       date: CreateTimeNewDay(record.creationTime),
       text: asText(record.cirleContent),
       photos: photoAddresses(ctx.settings, record.circleImgList),

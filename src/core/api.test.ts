@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ImageNote, createApiClient } from './api';
+import { createApiClient } from './api';
+import { imageAddress } from './images';
 import { buildQuery, joinUrl } from './url';
 import { fakeServer } from '../test/fakeServer';
 import { recordingDialogs, settle } from '../test/recording';
@@ -126,7 +127,7 @@ describe('account requests', () => {
   });
 });
 
-describe('ImageNote', () => {
+describe('imageAddress', () => {
   it.each([
     { path: 'upload/a.jpg', expected: 'http://school.test/files/upload/a.jpg' },
     { path: 'http://cdn.test/a.jpg', expected: 'http://cdn.test/a.jpg' },
@@ -136,6 +137,6 @@ describe('ImageNote', () => {
     { path: undefined, expected: '' },
     { path: 42, expected: '' },
   ])('$path → $expected', ({ path, expected }) => {
-    expect(ImageNote(TEST_SETTINGS, path)).toBe(expected);
+    expect(imageAddress(TEST_SETTINGS, path)).toBe(expected);
   });
 });

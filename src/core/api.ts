@@ -158,13 +158,3 @@ function never<T>(): Promise<T> {
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-/**
- * A stored picture path as an address: kept when empty or already an address, else put after
- * `image_url`. Secure addresses count as addresses too, or they would be turned into broken ones.
- */
-export function ImageNote(settings: Pick<Settings, 'image_url'>, path: unknown): string {
-  if (typeof path !== 'string' || !path) return '';
-  if (path.includes('http:') || path.includes('https:')) return path;
-  return settings.image_url + path;
-}

@@ -47,7 +47,7 @@ export function appServices(): AppServices {
  * `dispose` ends its pending requests and timers when it is left.
  */
 export function openScreenContext(def: ScreenDef, params: Params, app: AppServices = appServices()): ScreenContext & { dispose(): void } {
-  const token = def.signedIn ? app.store.get<string>('token') : undefined;
+  const token = def.signedIn ? app.store.get('token') : undefined;
   const api = createApiClient({
     group: def.signedIn ? 'signed-in' : 'account',
     settings: app.settings,

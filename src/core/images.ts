@@ -1,3 +1,15 @@
+import type { Settings } from './types';
+
+/**
+ * A stored picture path as an address: kept when empty or already an address, else put after
+ * `image_url`. Secure addresses count as addresses too, or they would be turned into broken ones.
+ */
+export function imageAddress(settings: Pick<Settings, 'image_url'>, path: unknown): string {
+  if (typeof path !== 'string' || !path) return '';
+  if (path.includes('http:') || path.includes('https:')) return path;
+  return settings.image_url + path;
+}
+
 /** The app's own media-type check ("image/" and a subtype name): the picker's `accept` is only a hint. */
 export function isImageFile(file: { type: string }): boolean {
   return /^image\/[A-Za-z0-9]/.test(file.type);

@@ -1,17 +1,7 @@
-/** Every screen of the app, once. The router, the header bar and the guard are built from this. */
-export type ScreenId =
-  | 'index' | 'par_register' | 'par_forget' | 'par_welcome' | 'par_index' | 'par_person' | 'par_person_avater'
-  | 'par_person_task' | 'par_online' | 'par_person_notice' | 'par_person_notice_detail' | 'par_password'
-  | 'par_person_honor' | 'par_person_aginst' | 'par_index_scan' | 'par_index_points' | 'par_index_encourage'
-  | 'par_index_encourage_list' | 'par_index_score' | 'par_index_score_trend' | 'par_index_performance'
-  | 'par_index_appraise0' | 'par_index_appraise_choose' | 'par_index_appraise_other' | 'par_index_appraise_self'
-  | 'par_index_appraise_result' | 'par_index_attend' | 'par_index_attend_leave' | 'par_index_mall'
-  | 'par_index_mall_type' | 'par_index_mall_goods' | 'par_index_mall_pay' | 'par_index_mall_success'
-  | 'par_maillist' | 'par_maillist_detail' | 'par_note' | 'par_note_publish' | 'par_note_publish_text'
-  | 'par_note_self' | 'par_note_task';
+import type { ParamValue } from './nav';
 
 /** Where the back arrow goes: a fixed screen, back one screen, or no arrow. */
-export type BackArrow = { to: ScreenId } | 'history' | null;
+export type BackArrow<Id extends string = PlainScreenId> = { to: Id } | 'history' | null;
 
 export interface ScreenDef {
   id: ScreenId;
@@ -27,7 +17,7 @@ export interface ScreenDef {
 const FILLED = '';
 
 // [id, caption, params, back, tabbar]
-const rows: ReadonlyArray<[ScreenId, string | null, string[], BackArrow, boolean?]> = [
+const rows = [
   ['index', null, [], null],
   ['par_register', '注册账号', [], { to: 'index' }],
   ['par_forget', '忘记密码', [], { to: 'index' }],
@@ -69,17 +59,38 @@ const rows: ReadonlyArray<[ScreenId, string | null, string[], BackArrow, boolean
   ['par_note_publish_text', '发表写实', [], { to: 'par_note' }],
   ['par_note_self', '写实', [], { to: 'par_note' }],
   ['par_note_task', '消息&任务', [], { to: 'par_index' }],
-];
+] as const satisfies ReadonlyArray<readonly [string, string | null, readonly string[], BackArrow<string>, boolean?]>;
+
+type Row = (typeof rows)[number];
+
+/** Every screen of the app, taken from the table above. */
+export type ScreenId = Row[0];
+
+type ParamNames<Id extends ScreenId> = Extract<Row, readonly [Id, ...unknown[]]>[2][number];
+
+/**
+ * What each screen is opened with. The result screen of a self-evaluation names no classmate, so
+ * `name` may be left out there; every other listed parameter is given.
+ */
+export type ScreenParams<Id extends ScreenId> = Id extends 'par_index_appraise_result'
+  ? { type: ParamValue; em: ParamValue; name?: ParamValue }
+  : { [P in ParamNames<Id>]: ParamValue };
+
+/** The arguments after the id of `nav.open`: none for a screen without parameters. */
+export type OpenArgs<Id extends ScreenId> = [ParamNames<Id>] extends [never] ? [] : [params: ScreenParams<Id>];
+
+/** A screen opened without parameters: menu entries, tabs and fixed back arrows name only these. */
+export type PlainScreenId = { [Id in ScreenId]: OpenArgs<Id> extends [] ? Id : never }[ScreenId];
 
 const ACCOUNT_SCREENS: ReadonlySet<ScreenId> = new Set(['index', 'par_register', 'par_forget']);
 
-export const SCREENS: readonly ScreenDef[] = rows.map(([id, caption, params, back, tabbar]) => ({
-  id,
-  caption,
-  params,
-  back,
-  tabbar: tabbar ?? false,
-  signedIn: !ACCOUNT_SCREENS.has(id),
+export const SCREENS: readonly ScreenDef[] = rows.map((row: Row): ScreenDef => ({
+  id: row[0],
+  caption: row[1],
+  params: row[2],
+  back: row[3] as BackArrow,
+  tabbar: row[4] ?? false,
+  signedIn: !ACCOUNT_SCREENS.has(row[0]),
 }));
 
 const byId = new Map(SCREENS.map((s) => [s.id, s]));
@@ -88,11 +99,11 @@ export function screenDef(id: string): ScreenDef | undefined {
   return byId.get(id as ScreenId);
 }
 
-export const START_SCREEN: ScreenId = 'index';
+export const START_SCREEN = 'index' satisfies PlainScreenId;
 
 export interface Tab {
   text: string;
-  screen: ScreenId;
+  screen: PlainScreenId;
   icon: string;
   dot?: boolean;
 }

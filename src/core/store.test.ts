@@ -29,7 +29,7 @@ describe('LocalStore', () => {
   it('removes a key on a set with no value, and ignores removing a missing key', () => {
     const { store } = memoryStore({ LoginUserDataLL: { username: '1', password: '2' }, token: 't' });
     store.set('LoginUserDataLL', undefined);
-    store.remove('nothing');
+    store.remove('subjectName');
     expect(store.get('LoginUserDataLL')).toBeUndefined();
     expect(store.get('token')).toBe('t');
   });

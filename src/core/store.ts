@@ -1,13 +1,16 @@
+import type { StoreKey, StoreValue } from './storeKeys';
+
+export { stuinfoKey } from './storeKeys';
 /**
  * The app's persisted store. Values are kept as JSON text. Secrets (the token, the saved sign-in
  * data and the parent's record, which carries a token too) go to a vault that encrypts them; the
  * rest to plain storage. Reads are synchronous: the vault is decrypted into memory at start.
  */
 export interface LocalStore {
-  get<T = unknown>(key: string): T | undefined;
+  get<K extends StoreKey>(key: K): StoreValue<K> | undefined;
   /** A set with no value removes the key. */
-  set(key: string, value: unknown): void;
-  remove(key: string): void;
+  set<K extends StoreKey>(key: K, value: StoreValue<K> | undefined): void;
+  remove(key: StoreKey): void;
   /** Removes every key, the protected ones included. */
   clear(): void;
   keys(): string[];
@@ -15,10 +18,6 @@ export interface LocalStore {
 
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['token', 'LoginUserDataLL', 'parentinfo']);
 
-/** Key of one child's record: stuinfo[<uid>]. */
-export function stuinfoKey(uid: number): string {
-  return `stuinfo[${uid}]`;
-}
 
 export interface TextBackend {
   get(key: string): string | null;
@@ -38,11 +37,11 @@ export function createLocalStore(plain: TextBackend, vault: Vault, unsealed: Map
   const secrets = new Map(unsealed);
   const read = (key: string) => (PROTECTED_KEYS.has(key) ? (secrets.get(key) ?? null) : plain.get(key));
   const store: LocalStore = {
-    get<T>(key: string) {
+    get<K extends StoreKey>(key: K) {
       const text = read(key);
       if (text === null) return undefined;
       try {
-        return JSON.parse(text) as T;
+        return JSON.parse(text) as StoreValue<K>;
       } catch {
         return undefined;
       }

@@ -40,6 +40,19 @@ export interface SignInRecord {
   password: string;
 }
 
+/** One teacher of the address book, whole as received: the store keeps it for the detail screen. */
+export interface TeacherContact {
+  teacherName?: string;
+  initials?: string;
+  mobilephone?: string;
+  subjectName?: string;
+  IDPhotoAddress?: string;
+  gradeName?: string;
+  className?: string;
+  schoolName?: string;
+  [field: string]: unknown;
+}
+
 /** A school year of the last three years. */
 export interface SchoolYear {
   id: number;

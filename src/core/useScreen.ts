@@ -3,11 +3,18 @@ import { useRoute } from 'vue-router';
 import { openScreenContext, type ScreenContext } from './context';
 import { screenDef } from './screens';
 
+/** What a controller may hold: the steps run on opening, and what it must let go of when left. */
+export interface Controller {
+  open?: () => unknown;
+  dispose?: () => void;
+}
+
 /**
  * Binds a controller to the open screen: builds its context from the current address, runs
- * `open()` once mounted, and ends its requests and timers when the screen is left.
+ * `open()` once mounted, and when the screen is left ends its requests and timers and calls the
+ * controller's own `dispose()`.
  */
-export function useScreen<C extends { open?: () => unknown }>(create: (ctx: ScreenContext) => C): C {
+export function useScreen<C extends Controller>(create: (ctx: ScreenContext) => C): C {
   const route = useRoute();
   const def = screenDef(String(route.name));
   if (!def) throw new Error(`unknown screen ${String(route.name)}`);
@@ -19,6 +26,9 @@ export function useScreen<C extends { open?: () => unknown }>(create: (ctx: Scre
   const ctx = openScreenContext(def, params);
   const controller = create(ctx);
   onMounted(() => void controller.open?.());
-  onUnmounted(() => ctx.dispose());
+  onUnmounted(() => {
+    ctx.dispose();
+    controller.dispose?.();
+  });
   return controller;
 }

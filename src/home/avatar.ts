@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import { ImageNote } from '../core/api';
 import type { ScreenContext } from '../core/context';
-import { NOT_AN_IMAGE, readAsDataUrl } from '../core/images';
+import { NOT_AN_IMAGE, imageAddress, readAsDataUrl } from '../core/images';
 import { asText, isRecord, refusalText } from '../core/reply';
 import type { ParentInfo } from '../core/types';
 import { updateAvatar } from './api';
@@ -32,9 +31,9 @@ export function avatarRecord(parent: Partial<ParentInfo>, avatarAddress: string)
 
 export function createAvatar(ctx: ScreenContext) {
   const { store, dialogs } = ctx;
-  const read = store.get<ParentInfo>('parentinfo');
+  const read = store.get('parentinfo');
   const parent: Partial<ParentInfo> = isRecord(read) ? read : {};
-  const state = reactive({ avatar: ImageNote(ctx.settings, parent.avatarAddress), uploading: false });
+  const state = reactive({ avatar: imageAddress(ctx.settings, parent.avatarAddress), uploading: false });
 
   async function pick(file: File | undefined) {
     if (!file || state.uploading) return;
@@ -65,8 +64,8 @@ export function createAvatar(ctx: ScreenContext) {
         dialogs.toast(NO_ADDRESS);
         return;
       }
-      const full = ImageNote(ctx.settings, address);
-      store.set('parentinfo', avatarRecord(parent, full));
+      const full = imageAddress(ctx.settings, address);
+      store.set('parentinfo', avatarRecord(parent, full) as ParentInfo);
       state.avatar = full;
       dialogs.toast(CHANGED);
     } finally {

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { UPDATE_MANIFEST_PATH } from '../core/platform';
 import { asList, asText, isRecord, refusalText } from '../core/reply';
-import type { ScreenId } from '../core/screens';
+import type { PlainScreenId } from '../core/screens';
 import { createScrollGate } from '../core/scrollGate';
 import {
   getCurrentDemocraticActivity,
@@ -15,14 +15,14 @@ import {
   type Term,
   type UnreadNotice,
 } from './api';
-import { chosenChild, idValue } from './child';
+import { chosenChild, idValue } from '../core/child';
 
 /** A page shorter than this ends the feed (one less than the page size, on purpose). */
 export const FEED_END_BOUND = 19;
 /** The feed never grows past this many rows. */
 export const FEED_ROW_CAP = 100;
 
-export const MENU: ReadonlyArray<{ text: string; screen: ScreenId; icon: string }> = [
+export const MENU: ReadonlyArray<{ text: string; screen: PlainScreenId; icon: string }> = [
   { text: '扫一扫', screen: 'par_index_scan', icon: 'scan' },
   { text: '我的积分', screen: 'par_index_points', icon: 'gold-coin-o' },
   { text: '激励卡', screen: 'par_index_encourage', icon: 'award-o' },
@@ -73,8 +73,8 @@ export function currentTermId(terms: readonly unknown[], now: number): Term['id'
 }
 
 /** The ids of active exam types, in the server's order. */
-export function activeExamTypes(types: unknown[]): unknown[] {
-  return types.filter((t): t is ExamType => isRecord(t) && (t.STATUS === 1 || t.STATUS === '1')).map((t) => t.id);
+export function activeExamTypes(types: unknown[]): number[] {
+  return types.filter((t): t is ExamType => isRecord(t) && (t.STATUS === 1 || t.STATUS === '1')).map((t) => t.id as number);
 }
 
 export function createHome(ctx: ScreenContext) {
@@ -174,7 +174,7 @@ export function createHome(ctx: ScreenContext) {
     open,
     /** The feed came within 100 px of its end. */
     scrolled: () => gate.scrolled(),
-    openMenu: (screen: ScreenId) => ctx.nav.open(screen),
+    openMenu: (screen: PlainScreenId) => ctx.nav.open(screen),
     openNotice: (id: number) => ctx.nav.open('par_person_notice_detail', { id }),
   };
 }

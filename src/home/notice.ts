@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { asList, asText, isRecord } from '../core/reply';
 import { getAnnouncementById, readUnreadNotificationByParents } from './api';
-import { chosenChild, idValue } from './child';
+import { chosenChild, idValue } from '../core/child';
 
 /** One notice: marked as read first, then loaded. The body stays markup; the view sanitises it. */
 export function createNotice(ctx: ScreenContext) {

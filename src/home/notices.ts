@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { asList, asText, isRecord } from '../core/reply';
 import { queryAllNotificationByStudent, type Notice } from './api';
-import { chosenChild, idValue } from './child';
+import { chosenChild, idValue } from '../core/child';
 import { delHtmlTag } from './markup';
 
 export interface NoticeRow {

@@ -86,7 +86,7 @@ describe('the avatar', () => {
     const req = t.server.requests[0];
     expect([req.method, req.path, req.query, req.headers['Content-Type']]).toEqual(['POST', 'uiParent/updateAvatar', [], 'application/json']);
     expect(t.recorder.events).toEqual([{ kind: 'busy', caption: '头像上传中……' }, { kind: 'hideBusy' }, { kind: 'toast', text: '修改成功！' }]);
-    const stored = t.store.get<Record<string, unknown>>('parentinfo')!;
+    const stored = t.store.get('parentinfo')!;
     expect(Object.keys(stored).sort()).toEqual(['IDPhotoAddress', 'avatarAddress', 'id', 'initials', 'pinyin', 'realName', 'status', 'token']);
     expect(stored).toEqual({ ...makeParent(), avatarAddress: 'http://school.test/files/upload/avatar/new.png' });
     expect(c.state.avatar).toBe('http://school.test/files/upload/avatar/new.png');
@@ -96,7 +96,7 @@ describe('the avatar', () => {
     const { t, c } = screen();
     t.server.on('uiParent/updateAvatar', ok({ returnData: { address: 'http://cdn.test/a.png' } }));
     await c.pick(picture());
-    expect(t.store.get<Record<string, unknown>>('parentinfo')!.avatarAddress).toBe('http://cdn.test/a.png');
+    expect(t.store.get('parentinfo')!.avatarAddress).toBe('http://cdn.test/a.png');
     expect(c.state.avatar).toBe('http://cdn.test/a.png');
   });
 

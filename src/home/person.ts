@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
-import { ImageNote } from '../core/api';
+import { imageAddress } from '../core/images';
 import type { ScreenContext } from '../core/context';
 import { asText, isRecord, refusalText } from '../core/reply';
-import type { ScreenId } from '../core/screens';
-import type { ParentInfo } from '../core/types';
+import type { PlainScreenId } from '../core/screens';
 import { logout } from './api';
-import { chosenChild } from './child';
+import { chosenChild } from '../core/child';
 
-export const CHILD_ROWS: ReadonlyArray<{ text: string; screen: ScreenId; icon: string }> = [
+export const CHILD_ROWS: ReadonlyArray<{ text: string; screen: PlainScreenId; icon: string }> = [
   { text: '我的孩子', screen: 'par_welcome', icon: 'friends-o' },
   { text: '孩子的荣誉', screen: 'par_person_honor', icon: 'award-o' },
   { text: '孩子的违规违纪', screen: 'par_person_aginst', icon: 'warning-o' },
@@ -18,12 +17,12 @@ export const CHILD_ROWS: ReadonlyArray<{ text: string; screen: ScreenId; icon: s
 
 /** The signed-in parent's avatar address, or empty for none. */
 export function avatarOf(ctx: Pick<ScreenContext, 'settings' | 'store'>): string {
-  const parent = ctx.store.get<ParentInfo>('parentinfo');
-  return isRecord(parent) ? ImageNote(ctx.settings, parent.avatarAddress) : '';
+  const parent = ctx.store.get('parentinfo');
+  return isRecord(parent) ? imageAddress(ctx.settings, parent.avatarAddress) : '';
 }
 
 export function createPerson(ctx: ScreenContext) {
-  const parent = ctx.store.get<ParentInfo>('parentinfo');
+  const parent = ctx.store.get('parentinfo');
   const state = reactive({
     avatar: avatarOf(ctx),
     name: isRecord(parent) ? asText(parent.realName) : '',
@@ -46,7 +45,7 @@ export function createPerson(ctx: ScreenContext) {
   return {
     state,
     open() {},
-    openRow: (screen: ScreenId) => ctx.nav.open(screen),
+    openRow: (screen: PlainScreenId) => ctx.nav.open(screen),
     openAvatar: () => ctx.nav.open('par_person_avater'),
     changePassword: () => ctx.nav.open('par_password'),
     signOut,

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { ImageNote } from '../core/api';
+import { imageAddress } from '../core/images';
 import type { Settings } from '../core/types';
 
 const ALLOWED_TAGS = ['p', 'br', 'em', 'strong', 'b', 'i', 'u', 'span', 'img', 'ul', 'ol', 'li', 'h3', 'h4', 'blockquote', 'a'];
@@ -19,7 +19,7 @@ export function sanitizeNoticeBody(markup: string, settings: Pick<Settings, 'ima
     if (!value) return node.removeAttribute(name);
     if (WEB_ADDRESS.test(value) || (name === 'src' && IMAGE_DATA.test(value))) return;
     if (name === 'src' && !HAS_SCHEME.test(value) && !value.startsWith('//')) {
-      node.setAttribute('src', ImageNote(settings, value.replace(/^\/+/, '')));
+      node.setAttribute('src', imageAddress(settings, value.replace(/^\/+/, '')));
       return;
     }
     node.removeAttribute(name);

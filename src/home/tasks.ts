@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { asList, asText, isRecord, refusalText } from '../core/reply';
 import { queryAllTaskByStudent, type Task } from './api';
-import { chosenChild, idValue } from './child';
+import { chosenChild, idValue } from '../core/child';
 
 export interface TaskCard {
   type: string;

@@ -23,7 +23,8 @@ export function memoryStore(initial: Record<string, unknown> = {}) {
     clear: () => sealed.clear(),
   };
   const store = createLocalStore(plain, vault, new Map());
-  for (const [k, v] of Object.entries(initial)) store.set(k, v);
+  // Fixtures may hold any value under any key: a test of bad data needs that.
+  for (const [k, v] of Object.entries(initial)) store.set(k as 'token', v as string);
   return { store, plain: plain.data, sealed };
 }
 

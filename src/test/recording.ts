@@ -60,7 +60,10 @@ export function recordingNav() {
   const opened: Array<{ id: ScreenId; params?: Record<string, ParamValue> }> = [];
   let backs = 0;
   const nav: Nav = {
-    open: (id, params) => void opened.push(params ? { id, params } : { id }),
+    open: (id, ...args) => {
+      const params = args[0] as Record<string, ParamValue> | undefined;
+      opened.push(params ? { id, params } : { id });
+    },
     back: () => void backs++,
   };
   return {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { DemoServer } from '../app';
-import { call, digestOf, signIn, testServer } from '../testing';
-import { CODE_VALID_MS, MAX_WRONG_TRIES, RESEND_AFTER_MS, readOutbox } from './account';
-import { PARENT_ACTIVE, PARENT_DISABLED, PARENT_PENDING, SEED, parentByMobile } from './school';
+import type { DemoServer } from '../../app';
+import { call, digestOf, signIn, testServer } from '../../testing';
+import { CODE_VALID_MS, MAX_WRONG_TRIES, RESEND_AFTER_MS, readOutbox } from './registration';
+import { PARENT_ACTIVE, PARENT_DISABLED, PARENT_PENDING, SEED, parentByMobile } from '../school';
 
 const LI = '13800000001';
 const WANG = '13900000002';

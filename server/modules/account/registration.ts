@@ -7,9 +7,9 @@
 // and that tests read (`readOutbox`, or GET /__outbox when the fault switch is on).
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { SchoolRecord } from '../../src/account/api';
-import { intArg, ok, refuse, textArg, type Args, type ServerModule } from '../http';
-import { PARENT_ACTIVE, PARENT_PENDING, parentById, parentByMobile } from './school';
+import type { SchoolRecord } from '../../../src/account/api';
+import { intArg, ok, refuse, textArg, type Args, type ServerModule } from '../../http';
+import { PARENT_ACTIVE, PARENT_PENDING, parentById, parentByMobile } from '../school';
 
 export const MOBILE_RULE = /^1[34578]\d{9}$/;
 const DIGEST_RULE = /^[0-9a-f]{32}$/;

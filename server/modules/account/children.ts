@@ -1,6 +1,6 @@
 // uiParent: the parent's children and binding the sign-in to one of them.
-import { createSession, intArg, ok, refuse, type ServerModule } from '../http';
-import { childrenOf, isChildOf } from './school';
+import { createSession, intArg, ok, refuse, type ServerModule } from '../../http';
+import { childrenOf, isChildOf } from '../school';
 
 export const MSG_NOT_YOUR_CHILD = '无权查看该学生';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoServer } from '../app';
-import { findSession } from '../http';
-import { call, digestOf, testServer } from '../testing';
-import { PARENT_DISABLED, PARENT_PENDING } from './school';
+import type { DemoServer } from '../../app';
+import { findSession } from '../../http';
+import { call, digestOf, testServer } from '../../testing';
+import { PARENT_DISABLED, PARENT_PENDING } from '../school';
 
 let server: DemoServer;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SchoolYear } from '../../src/core/types';
-import type { DemoServer } from '../app';
-import { call, digestOf, signIn, signInAsChild, testServer } from '../testing';
+import type { SchoolYear } from '../../../src/core/types';
+import type { DemoServer } from '../../app';
+import { call, digestOf, signIn, signInAsChild, testServer } from '../../testing';
 
 let server: DemoServer;
 beforeAll(async () => {

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FileStore } from '../files';
 import { boundChild, intArg, ok, refuse, Refusal, type Session, type ServerModule } from '../http';
-import { MSG_NOT_YOUR_CHILD } from './parent';
+import { MSG_NOT_YOUR_CHILD } from './account/children';
 import { SEED, studentInfo } from './school';
 
 export const MSG_NO_SUCH_NOTICE = '通知不存在';

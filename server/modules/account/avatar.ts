@@ -1,8 +1,7 @@
 // uiParent/updateAvatar: a new avatar for the signed-in parent, sent as a data URL. The picture is
 // stored under a name the server makes up and served under /files/; the stored path is returned.
 import { randomBytes } from 'node:crypto';
-import type { FastifyError } from 'fastify';
-import { ok, refuse, textArg, type ServerModule } from '../http';
+import { ok, refuse, textArg, type ServerModule } from '../../http';
 
 export const AVATAR_OP = 'uiParent/updateAvatar';
 /** Phone pictures are big and the app sends them unchanged: far above the usual body limit. */
@@ -25,16 +24,6 @@ export function pictureKind(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | 'bm
 export const avatarModule: ServerModule = {
   name: 'avatar',
   register(ctx) {
-    ctx.app.addHook('onRoute', (route) => {
-      if (route.url !== `/api/${AVATAR_OP}`) return;
-      route.bodyLimit = AVATAR_BODY_LIMIT;
-      // A body past even this limit still gets an envelope the app can show.
-      route.errorHandler = (error: FastifyError, _request, reply) => {
-        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(refuse(MSG_TOO_LARGE));
-        throw error;
-      };
-    });
-
     ctx.op(AVATAR_OP, ({ db, args, session }) => {
       const data = textArg(args, 'base64Data') ?? '';
       const head = DATA_URL.exec(data);
@@ -46,6 +35,6 @@ export const avatarModule: ServerModule = {
       ctx.files.write(path, bytes);
       db.prepare('UPDATE parent SET avatar_address = ? WHERE id = ?').run(path, session.parentId);
       return ok({ returnData: { address: path } });
-    });
+    }, { method: 'POST', bodyLimit: AVATAR_BODY_LIMIT, tooLarge: refuse(MSG_TOO_LARGE) });
   },
 };

@@ -1,10 +1,10 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CircleMessage, CircleRecord, CircleTask } from '../../src/circle/api';
-import type { DemoServer } from '../app';
-import { call, signIn, signInAsChild, testServer } from '../testing';
-import { MESSAGE, SEEDED, TASKS } from './circle';
+import type { CircleMessage, CircleRecord, CircleTask } from '../../../src/circle/api';
+import type { DemoServer } from '../../app';
+import { call, signIn, signInAsChild, testServer } from '../../testing';
+import { MESSAGE, SEEDED, TASKS } from './schema';
 
 let server: DemoServer;
 beforeEach(async () => {

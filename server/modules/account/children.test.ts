@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StudentInfo } from '../../src/core/types';
-import type { DemoServer } from '../app';
-import { findSession } from '../http';
-import { call, signIn, testServer } from '../testing';
+import type { StudentInfo } from '../../../src/core/types';
+import type { DemoServer } from '../../app';
+import { findSession } from '../../http';
+import { call, signIn, testServer } from '../../testing';
 
 let server: DemoServer;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 // uiLogin/logout: ends the sign-in that the token belongs to; the token is refused from then on.
-import { ok, type ServerModule } from '../http';
+import { ok, type ServerModule } from '../../http';
 
 export const sessionModule: ServerModule = {
   name: 'session',

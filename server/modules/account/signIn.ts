@@ -1,8 +1,8 @@
 // uiLogin: signing in. Passwords arrive and are stored as the app's digest (a demo, not a model
 // for storing passwords); the reply is the parent's record with a fresh token.
-import type { ParentInfo } from '../../src/core/types';
-import { createSession, ok, refuse, textArg, type ServerModule } from '../http';
-import { PARENT_ACTIVE, PARENT_PENDING, parentByMobile } from './school';
+import type { ParentInfo } from '../../../src/core/types';
+import { createSession, ok, refuse, textArg, type ServerModule } from '../../http';
+import { PARENT_ACTIVE, PARENT_PENDING, parentByMobile } from '../school';
 
 export const MSG_WRONG_SIGN_IN = '用户名或密码错误';
 export const MSG_ACCOUNT_PENDING = '账号正在等待学校审核，审核通过后才能登录';

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoServer } from '../app';
-import { call, signIn, signInAsChild, testServer } from '../testing';
+import type { DemoServer } from '../../app';
+import { call, signIn, signInAsChild, testServer } from '../../testing';
 
 let server: DemoServer;
 beforeAll(async () => {

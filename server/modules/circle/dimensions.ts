@@ -1,0 +1,7 @@
+// uiCircle/getDimensionList: the evaluation dimensions that the encouragement cards are grouped by.
+import type { ServerModule } from '../../http';
+
+export const circleDimensionModule: ServerModule = {
+  name: 'circleDimension',
+  register() {},
+};

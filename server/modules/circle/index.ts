@@ -1,0 +1,2 @@
+export { circleModule } from './operations';
+export { circleDimensionModule } from './dimensions';

@@ -1,0 +1,7 @@
+import type { Component } from 'vue';
+import type { ScreenId } from './screens';
+
+export type ViewLoader = () => Promise<Component | { default: Component }>;
+
+/** An area's screens and the view each one loads (a dynamic import, so each is its own chunk). */
+export type AreaViews = Partial<Record<ScreenId, ViewLoader>>;
