@@ -6,6 +6,23 @@ export interface Platform {
   onReady(callback: () => void): void;
   /** Asks the update service about a newer version; the outcome is the service's own business. */
   checkAppUpdate(manifestUrl: string): void;
+  /**
+   * Loads the pinyin converter (a large dictionary, fetched only by the screen that needs it). The
+   * function gives every initial-letter candidate of one character, most common first.
+   */
+  loadPinyinInitials(): Promise<(character: string) => string[]>;
+  /** The barcode scanner: see `BarcodeScan`. */
+  scanBarcode(preview: HTMLVideoElement | null): BarcodeScan;
+}
+
+/**
+ * One scan: the camera's picture is shown in the preview while it runs. `result` gives the text of
+ * the first code read; it rejects when there is no camera, it is denied, or anything else fails.
+ * `stop()` ends the scan and releases the camera; calling it twice does nothing.
+ */
+export interface BarcodeScan {
+  result: Promise<string>;
+  stop(): void;
 }
 
 export const UPDATE_MANIFEST_PATH = '/apk/mobile_parent_version.xml';
@@ -49,6 +66,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const reload = options.reload ?? (() => win.location.reload());
   let offered = false;
   return {
+    async loadPinyinInitials() {
+      const { pinyin } = await import('pinyin-pro');
+      return (character: string) => pinyin(character, { pattern: 'first', multiple: true, type: 'array', toneType: 'none' });
+    },
+    scanBarcode() {
+      return { result: Promise.reject(new Error('no barcode scanner')), stop() {} };
+    },
     onReady(callback) {
       if (win.document.readyState === 'complete') queueMicrotask(callback);
       else win.addEventListener('load', () => callback(), { once: true });

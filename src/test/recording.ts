@@ -79,13 +79,34 @@ export function recordingNav() {
 export function fakePlatform() {
   const updateChecks: string[] = [];
   let ready: Array<() => void> = [];
+  /** What the next scans read: a text, or an error for a camera that is denied or missing. */
+  const scans: Array<string | Error> = [];
+  const scanner = { started: 0, stopped: 0 };
   const platform: Platform = {
     onReady: (cb) => void ready.push(cb),
     checkAppUpdate: (url) => void updateChecks.push(url),
+    async loadPinyinInitials() {
+      const { pinyin } = await import('pinyin-pro');
+      return (character: string) => pinyin(character, { pattern: 'first', multiple: true, type: 'array', toneType: 'none' });
+    },
+    scanBarcode() {
+      scanner.started++;
+      const next = scans.shift() ?? new Error('no scan scripted');
+      let stopped = false;
+      return {
+        result: next instanceof Error ? Promise.reject(next) : Promise.resolve(next),
+        stop() {
+          if (!stopped) scanner.stopped++;
+          stopped = true;
+        },
+      };
+    },
   };
   return {
     platform,
     updateChecks,
+    scans,
+    scanner,
     fireReady() {
       const run = ready;
       ready = [];
