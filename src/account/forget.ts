@@ -43,14 +43,12 @@ export function createForget(ctx: ScreenContext) {
     const reply = await sendVerificationCode(ctx.api, state.phone);
     // A transport failure shows nothing; the countdown runs on regardless.
     if (!reply) return;
+    // Sent or refused, a toast says which.
     dialogs.toast(reply.code === 1 ? '发送成功！' : refusalText(reply));
   }
 
   return {
     state,
-
-    /** Nothing to ask for: the form starts empty. */
-    open() {},
 
     getCode() {
       if (state.codeBlocked) return;
