@@ -5,9 +5,9 @@ import { forgetParentPassword, sendVerificationCode } from './api';
 import { passwordDigest } from './digest';
 import { MOBILE_RULE, TEXT_BAD_NUMBER } from './login';
 
-export const CODE_BUTTON_TEXT = '获取验证码';
+const CODE_BUTTON_TEXT = '获取验证码';
 /** Ticks of the code button: blocked for 59 seconds, the last number shown is 2. */
-export const COUNTDOWN_TICKS = 59;
+const COUNTDOWN_TICKS = 59;
 
 export function createForget(ctx: ScreenContext) {
   const { dialogs, nav, timers } = ctx;

@@ -16,10 +16,10 @@ import {
 } from './api';
 import { dayText, photoAddresses } from './format';
 
-export const EMPTY_FEED = '暂无写实信息列表';
+const EMPTY_FEED = '暂无写实信息列表';
 export const MESSAGES_SUFFIX = '条消息&任务';
 /** A page shorter than this is the last one. */
-export const FULL_PAGE = 19;
+const FULL_PAGE = 19;
 export const FEED_CAP = 100;
 export const FIRST_COUNT = 20;
 export const STARS = 5;
@@ -62,7 +62,7 @@ export interface SheetAction {
   screen: PlainScreenId;
 }
 
-export const SHEET_ACTIONS: readonly SheetAction[] = [
+const SHEET_ACTIONS: readonly SheetAction[] = [
   { name: '直接发表文字', className: 'sheet-action--bold', screen: 'par_note_publish_text' },
   { name: '从相册或者拍照片选择', screen: 'par_note_publish' },
   { name: '我的写实记录', screen: 'par_note_self' },
@@ -257,4 +257,3 @@ export function createNote(ctx: ScreenContext) {
   };
 }
 
-export type NoteController = ReturnType<typeof createNote>;

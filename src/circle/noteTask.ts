@@ -3,7 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { accepted } from '../core/reply';
 import { message, updateMessageStatus, type MessageItem } from './api';
 
-export const NOT_SCORED = '未评分';
+const NOT_SCORED = '未评分';
 
 export interface MessageRow {
   key: number;
@@ -16,7 +16,7 @@ export interface MessageRow {
 
 const hasNoScore = (score: unknown) => score === undefined || score === null || score === '';
 
-export function messageRow(item: MessageItem, key: number): MessageRow {
+function messageRow(item: MessageItem, key: number): MessageRow {
   const { taskName, type } = item;
   return {
     key,

@@ -6,9 +6,9 @@ import { getRecentCircleTaskList, writeCircleForMobile, type CirclePost, type Ta
 
 export const MAX_PHOTOS = 9;
 export const TEXT_PLACEHOLDER = '说说此刻心情如何？';
-export const EMPTY_TEXT = TEXT_PLACEHOLDER;
-export const POSTED = '发表成功';
-export const TOO_MANY = `最多只能添加${MAX_PHOTOS}张图片`;
+const EMPTY_TEXT = TEXT_PLACEHOLDER;
+const POSTED = '发表成功';
+const TOO_MANY = `最多只能添加${MAX_PHOTOS}张图片`;
 
 export type TaskChip = TaskChoice;
 
@@ -169,4 +169,3 @@ export function createPublish(ctx: ScreenContext, options: PublishOptions) {
   };
 }
 
-export type PublishController = ReturnType<typeof createPublish>;

@@ -40,7 +40,7 @@ export async function readPickedImage(file: File, rule: ImageTypeRule): Promise<
 }
 
 /** Reads a picked file whole into a data URL. */
-export async function readAsDataUrl(file: Blob): Promise<string> {
+async function readAsDataUrl(file: Blob): Promise<string> {
   if (typeof FileReader !== 'undefined') {
     return new Promise((resolve, reject) => {
       const reader = new FileReader();

@@ -57,8 +57,8 @@ export interface Task {
   description: string;
 }
 
-export const FEED_PAGE_SIZE = 20;
-export const NOTICE_PAGE_SIZE = 20;
+const FEED_PAGE_SIZE = 20;
+const NOTICE_PAGE_SIZE = 20;
 
 // Ids are passed on as the server gave them.
 const idOf = (row: Record<string, unknown>) => row.id as number;

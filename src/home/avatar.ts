@@ -6,12 +6,12 @@ import { accepted } from '../core/reply';
 import type { ParentInfo } from '../core/types';
 import { updateAvatar } from './api';
 
-export const UPLOADING = '头像上传中……';
-export const CHANGED = '修改成功！';
-export const NO_ADDRESS = '头像上传失败，请稍后重试';
+const UPLOADING = '头像上传中……';
+const CHANGED = '修改成功！';
+const NO_ADDRESS = '头像上传失败，请稍后重试';
 
 /** The parent's record as the avatar screen stores it: these eight fields and no other. */
-export function avatarRecord(parent: Partial<ParentInfo>, avatarAddress: string): ParentInfo {
+function avatarRecord(parent: Partial<ParentInfo>, avatarAddress: string): ParentInfo {
   // Fields the parent's record lacks are left out of the stored text, as JSON drops them.
   return {
     IDPhotoAddress: parent.IDPhotoAddress,

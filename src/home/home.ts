@@ -19,9 +19,9 @@ import {
 } from './api';
 
 /** A page shorter than this ends the feed (one less than the page size, on purpose). */
-export const FEED_END_BOUND = 19;
+const FEED_END_BOUND = 19;
 /** The feed never grows past this many rows. */
-export const FEED_ROW_CAP = 100;
+const FEED_ROW_CAP = 100;
 
 export const MENU: readonly MenuEntry[] = [
   { text: '扫一扫', screen: 'par_index_scan', icon: 'scan' },
@@ -63,7 +63,7 @@ export function currentTermId(terms: ReadonlyArray<Term | null>, now: number): n
 }
 
 /** The ids of active exam types, in the server's order. */
-export function activeExamTypes(types: readonly ExamType[]): number[] {
+function activeExamTypes(types: readonly ExamType[]): number[] {
   return types.filter((t) => t.active).map((t) => t.id);
 }
 

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { accepted } from '../core/reply';
 import { queryAllNotificationByStudent } from './api';
 import { chosenChild, idValue } from '../core/child';
-import { delHtmlTag } from './markup';
+import { textWithoutTags } from './markup';
 
 export interface NoticeRow {
   id: number;
@@ -26,7 +26,7 @@ export function createNotices(ctx: ScreenContext) {
     const child = chosenChild(ctx.store);
     // A refusal shows an empty list and nothing else.
     const notices = await accepted(queryAllNotificationByStudent(ctx.api, idValue(child.schoolID), idValue(child.uid), idValue(term)), ctx.dialogs, 'quiet');
-    if (notices) state.rows = notices.map((n) => ({ id: n.id, title: n.title, preview: delHtmlTag(n.content), announcer: n.announcer, date: n.date }));
+    if (notices) state.rows = notices.map((n) => ({ id: n.id, title: n.title, preview: textWithoutTags(n.content), announcer: n.announcer, date: n.date }));
     state.loaded = true;
   }
 

@@ -17,7 +17,7 @@ export const CHILD_ROWS: readonly MenuEntry[] = [
 ];
 
 /** The signed-in parent's avatar address, or empty for none. */
-export function avatarOf(ctx: Pick<ScreenContext, 'settings' | 'store'>): string {
+function avatarOf(ctx: Pick<ScreenContext, 'settings' | 'store'>): string {
   return imageAddress(ctx.settings, currentParent(ctx.store).avatarAddress);
 }
 
