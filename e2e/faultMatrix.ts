@@ -15,7 +15,7 @@ export const FAULTS: readonly Fault[] = ['status500', 'notjson', 'refused', 'han
 const APP_TIMEOUT_MS = 30_000;
 
 /** Parameters for the screens that need some; values of the seeded school. */
-const PARAMS: Record<string, Record<string, string>> = {
+export const PARAMS: Record<string, Record<string, string>> = {
   par_person_notice_detail: { id: '1' },
   par_index_score_trend: { schoolYearId: '3', termId: '5', examTypeId: '1', subjectId: '1', isSysSubject: '1' },
   par_index_appraise_other: { beEvaluatedId: '1002', beEvaluatedName: '同学' },
