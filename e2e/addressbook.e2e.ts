@@ -19,7 +19,7 @@ async function settled(p: Page): Promise<number> {
     const still = now === last;
     last = now;
     return still;
-  }, { intervals: [120] }).toBe(true);
+  }, { interval: 120 }).toBe(true);
   return last;
 }
 
