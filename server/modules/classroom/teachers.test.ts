@@ -44,6 +44,6 @@ describe('uiClassRoom/queryTeacherAddressBookByParents', () => {
     const parent = await signIn(server, '13800000001');
     expect(await call(server, OP, { token: parent.token })).toMatchObject({ code: 0, msg: '请先选择孩子' });
     const get = await server.app.inject({ method: 'GET', url: `/api/${OP}`, headers: { 'x-auth-token': parent.token } });
-    expect(get.statusCode).toBe(404);
+    expect(get.statusCode).toBe(405);
   });
 });
