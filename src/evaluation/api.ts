@@ -1,5 +1,5 @@
 import type { ApiClient } from '../core/api';
-import { asNumber, asText, isRecord, readReply, rowsOf } from '../core/reply';
+import { asNumber, asText, isRecord, readReply, rowsOf, type Reply } from '../core/reply';
 import type { QueryValue } from '../core/url';
 import { getCurrentDemocraticActivity } from '../home/api';
 
@@ -109,11 +109,11 @@ export function getEvaluationResultByStudentId(api: ApiClient, activityId: numbe
 }
 
 /** The period of the activity under way; `null` when none is. */
-export function getCurrentActivityPeriod(api: ApiClient) {
-  return readReply(getCurrentDemocraticActivity(api), (r): ActivityPeriod | null => {
-    const first = rowsOf(r.dataList, (a) => ({ appraiseStartTime: asText(a.appraiseStartTime), appraiseOverTime: asText(a.appraiseOverTime) }))[0];
-    return first ?? null;
-  });
+export async function getCurrentActivityPeriod(api: ApiClient): Promise<Reply<ActivityPeriod | null> | null> {
+  const reply = await getCurrentDemocraticActivity(api);
+  if (!reply) return null;
+  const first = reply.data[0];
+  return { ...reply, data: first ? { appraiseStartTime: asText(first.appraiseStartTime), appraiseOverTime: asText(first.appraiseOverTime) } : null };
 }
 
 /** The school's questionnaire. The self-evaluation sends an empty object; the peer evaluation no body. */
