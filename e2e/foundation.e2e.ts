@@ -121,7 +121,8 @@ describe('screens', () => {
       await j.page.goto(`${j.demo.url}#/${s.id}${params ? '?' + params : ''}`);
       await j.page.waitForURL(new RegExp(`#/${s.id}(\\?|$)`));
       await expect.poll(() => j.page.locator('.van-nav-bar__title').allInnerTexts(), { message: s.id }).toEqual([s.caption]);
-      expect(await j.page.getByRole('button', { name: '返回' }).count(), s.id).toBe(s.back ? 1 : 0);
+      // The header's arrow; a screen may hold a "返回" button of its own (the mall's success screen).
+      expect(await j.page.locator('.van-nav-bar').getByRole('button', { name: '返回' }).count(), s.id).toBe(s.back ? 1 : 0);
     }
   });
 
@@ -174,6 +175,8 @@ describe('screens', () => {
     expect(await accessibilityViolations(j.page)).toEqual([]);
     await j.page.goto(`${j.demo.url}#/par_index_points`);
     await j.page.locator('.van-nav-bar__title').waitFor();
+    // No child is chosen yet, so the screen toasts the refusal: check it once it has faded in.
+    await expect.poll(() => j.page.evaluate(() => document.getAnimations().length)).toBe(0);
     expect(await accessibilityViolations(j.page)).toEqual([]);
   });
 });

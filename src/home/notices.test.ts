@@ -60,12 +60,13 @@ describe('the notice list', () => {
   it.each([
     { case: 'a refusal: an empty list and no message', reply: refused('无权查看', { dataList: [{ id: 1 }] }), toasts: [] },
     { case: 'a transport failure: the failure toast', reply: { $status: 500, $statusText: 'Internal Server Error' }, toasts: ['Error:500Internal Server Error'] },
-  ])('$case', async ({ reply, toasts }) => {
+  ])('$case, and no "nothing found" text', async ({ reply, toasts }) => {
     const t = testScreen('par_person_notice', { store: { token: 'tok', userinfo: CHILD, xueqi: 5 } });
     const c = createNotices(t);
     t.server.on('uiAnnouncement/queryAllNotificationByStudent', reply);
     await c.open();
     expect(c.state.rows).toEqual([]);
+    expect(c.state.loaded).toBe(false);
     expect(t.recorder.toasts()).toEqual(toasts);
   });
 });

@@ -26,7 +26,9 @@ export function createNotices(ctx: ScreenContext) {
     const child = chosenChild(ctx.store);
     // A refusal shows an empty list and nothing else.
     const notices = await accepted(queryAllNotificationByStudent(ctx.api, idValue(child.schoolID), idValue(child.uid), idValue(term)), ctx.dialogs, 'quiet');
-    if (notices) state.rows = notices.map((n) => ({ id: n.id, title: n.title, preview: textWithoutTags(n.content), announcer: n.announcer, date: n.date }));
+    if (!notices) return;
+    state.rows = notices.map((n) => ({ id: n.id, title: n.title, preview: textWithoutTags(n.content), announcer: n.announcer, date: n.date }));
+    // "暂无通知" only after a list that came and was empty, never after a failure.
     state.loaded = true;
   }
 
