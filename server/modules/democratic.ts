@@ -313,7 +313,7 @@ export const activityModule: ServerModule = {
           .all(schoolOfSession(db, session) ?? -1, today, today);
         return ok({ dataList: rows });
       },
-      { method: ['GET', 'POST'] },
+      { method: 'GET' },
     );
 
     ctx.op(

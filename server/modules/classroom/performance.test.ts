@@ -51,8 +51,12 @@ describe('classroom ratings', () => {
     expect(reply.dataList!.length).toBeGreaterThan(0);
   });
 
-  it.each([0, 4, 'x', undefined])('refuses the period %s', async (t) => {
+  it.each([0, 4, undefined])('refuses the period %s', async (t) => {
     expect(await totals(t)).toMatchObject({ code: 0, msg: '请选择统计时段' });
+  });
+
+  it('refuses a period that is no number', async () => {
+    expect(await totals('x')).toMatchObject({ code: 0, msg: '请求数据有误' });
   });
 
   it('refuses another pupil', async () => {
