@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { journeys, signInByHand, signInToHome } from './harness';
+import { accessibilityViolations, journeys, signInByHand, signInToHome } from './harness';
 
 const j = journeys();
 
@@ -17,6 +17,7 @@ describe('a session the server has ended', () => {
     await j.page.waitForURL(/#\/index$/);
     await expect.poll(() => j.page.getByPlaceholder('手机号').isVisible()).toBe(true);
     expect(await j.page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    expect(await accessibilityViolations(j.page)).toEqual([]);
 
     await signInByHand(j.page, j.demo);
     await j.page.waitForURL(/#\/par_index/);

@@ -234,13 +234,16 @@ describe('verification codes', () => {
 });
 
 describe('circle activity', () => {
-  it('bounds comments of one sign-in to 30 a minute', async () => {
+  it('bounds comments of one parent to 30 a minute, a fresh sign-in too', async () => {
     const clock = await clocked();
     const token = await signInAsChild(server, LI, 1001);
     const circleId = (await call<never, { id: number }>(server, 'uiCircle/getCircle', { token, query: { lastCircleId: '' } })).dataList![0].id;
-    const comment = () => call(server, 'uiCircle/comment', { token, query: { circleId, remark: '好' } });
+    const comment = (as = token) => call(server, 'uiCircle/comment', { token: as, query: { circleId, remark: '好' } });
     for (let i = 0; i < 30; i++) expect((await comment()).code).toBe(1);
     expect(await comment()).toEqual({ code: 0, msg: '操作太频繁，请稍后再试' });
+    expect(await comment(await signInAsChild(server, LI, 1001))).toEqual({ code: 0, msg: '操作太频繁，请稍后再试' });
+    // Likes are counted apart.
+    expect((await call(server, 'uiCircle/upvote', { token, query: { circleId, operType: 1 } })).code).toBe(1);
     clock.advance(60_000);
     expect((await comment()).code).toBe(1);
   });

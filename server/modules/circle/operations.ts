@@ -23,7 +23,7 @@ export const MSG_EMPTY_CONTENT = '请输入写实内容';
 export const MSG_LONG_CONTENT = `写实内容不能超过${MAX_CONTENT}字`;
 export const MSG_NO_TASK = '任务不存在或已结束';
 export const MSG_NO_MESSAGE = '消息不存在';
-/** Comments, likes and scores of one sign-in, each a minute. */
+/** Comments, likes and scores of one parent, each a minute. */
 export const ACTIONS_PER_MINUTE = 30;
 export const NOTE_POSTED = '发表成功';
 export const NOTE_TASK_POSTED = '发表成功，等待老师评分';
@@ -128,9 +128,9 @@ export const circleModule: ServerModule = {
   seedFiles,
   register(ctx) {
     const { files } = ctx;
-    const commenting = perSignIn(ctx);
-    const liking = perSignIn(ctx);
-    const scoring = perSignIn(ctx);
+    const commenting = perParent(ctx);
+    const liking = perParent(ctx);
+    const scoring = perParent(ctx);
 
     ctx.op('uiCircle/getCircle', ({ db, args, session }) => {
       const classId = classOf(db, session);
@@ -277,11 +277,14 @@ export const circleModule: ServerModule = {
   },
 };
 
-/** A limit per sign-in (all its child-bound tokens together); refuses once it is passed. */
-function perSignIn(ctx: ModuleContext) {
+/**
+ * A limit per parent, over all the parent's sessions: a fresh sign-in gives no fresh allowance.
+ * Refuses once it is passed.
+ */
+function perParent(ctx: ModuleContext) {
   const limit = ctx.throttle({ max: ACTIONS_PER_MINUTE, windowMs: 60_000 });
   return async (request: Parameters<ReturnType<ModuleContext['throttle']>['take']>[0], session: Session) => {
-    if (!(await limit.take(request, `sign-in:${session.signIn}`)).ok) throw new Refusal(MSG_TOO_FAST);
+    if (!(await limit.take(request, `parent:${session.parentId}`)).ok) throw new Refusal(MSG_TOO_FAST);
   };
 }
 
