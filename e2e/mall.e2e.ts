@@ -138,7 +138,7 @@ describe('points and the points mall', () => {
     await hot.nth(1).click();
     await j.page.waitForURL(/#\/par_index_mall_goods\?productId=201$/);
     await expect.poll(() => title(j.page)).toBe('《小王子》注音版');
-    expect(await j.page.locator('.goods__line').innerText()).toMatch(/《小王子》注音版\s*彩色插图，拼音标注/);
+    expect(await j.page.locator('.goods__line').innerText()).toBe('《小王子》注音版彩色插图，拼音标注');
     expect(await j.page.locator('.goods__price').innerText()).toBe('60积分');
     expect(await accessibilityViolations(j.page)).toEqual([]);
     await j.page.getByRole('button', { name: '结算' }).click();
