@@ -1,7 +1,8 @@
 // The server as an attacker or a careless client meets it: sessions that end, throttled sign-in
 // and codes, the session checked before the body, methods, arguments and failure envelopes.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
@@ -21,7 +22,18 @@ function fakeClock(start = '2026-12-23T08:00:00Z') {
 }
 
 let server: DemoServer;
-afterEach(() => server?.close());
+const dirs: string[] = [];
+afterEach(async () => {
+  await server?.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A database file (and its pictures beside it) that outlives a restart within one test. */
+function tempDbFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrana-security-'));
+  dirs.push(dir);
+  return join(dir, 'demo.sqlite');
+}
 
 async function clocked() {
   const clock = fakeClock();
@@ -60,8 +72,10 @@ describe('sessions', () => {
     expect(await feed(token)).toMatchObject(GONE);
   });
 
-  it('leave the table once run out, at the next sign-in', async () => {
-    const clock = await clocked();
+  it('leave the table once run out: at the next sign-in, and at a restart', async () => {
+    const clock = fakeClock();
+    const dbFile = tempDbFile();
+    server = await testServer({ now: clock.now, dbFile });
     await signInAsChild(server, LI, 1001);
     await signInAsChild(server, WANG, 1002);
     const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM login_session').get() as { n: number }).n;
@@ -69,6 +83,10 @@ describe('sessions', () => {
     clock.advance(DEFAULT_SESSION_POLICY.idleMs + 1);
     await signIn(server, LI);
     expect(count()).toBe(1);
+    clock.advance(DEFAULT_SESSION_POLICY.idleMs + 1);
+    await server.close();
+    server = await testServer({ now: clock.now, dbFile });
+    expect(count()).toBe(0);
   });
 
   it('end together on sign-out: the sign-in and every child token minted from it, and no other sign-in', async () => {
@@ -154,7 +172,7 @@ describe('sign-in throttle', () => {
 
   it('refuses a number after 20 failures in an hour from many addresses, kept across a restart', async () => {
     const clock = fakeClock();
-    const dbFile = join(await import('node:os').then((os) => os.tmpdir()), `veltrana-throttle-${process.pid}-${Date.now()}.sqlite`);
+    const dbFile = tempDbFile();
     server = await testServer({ now: clock.now, dbFile });
     for (let i = 0; i < 20; i++) expect((await attempt('000000', `10.0.1.${i}`)).msg).toBe('用户名或密码错误');
     await server.close();
@@ -264,6 +282,19 @@ describe('circle activity', () => {
     }
     const messages = server.db.prepare('SELECT COUNT(*) AS n FROM circle_message WHERE circle_id = ?').get(circleId);
     expect(messages).toEqual({ n: 1 });
+  });
+
+  it('keeps one unread score message per scorer, with the latest score', async () => {
+    await clocked();
+    const author = await signInAsChild(server, LI, 1001);
+    const post = await call<{ id: number }>(server, 'uiCircle/writeCircleForMobile', {
+      token: author,
+      body: { circleType: 1, taskId: 0, circleTaskTitle: '', circleContent: '周末去了科技馆', circleImgList: [] },
+    });
+    const circleId = post.returnData!.id;
+    const scorer = await signInAsChild(server, WANG, 1003);
+    for (const score of [5, 2, 4]) expect((await call(server, 'uiCircle/scoreTask', { token: scorer, query: { circleId, score } })).code).toBe(1);
+    expect(server.db.prepare('SELECT score FROM circle_message WHERE circle_id = ?').all(circleId)).toEqual([{ score: 4 }]);
   });
 });
 

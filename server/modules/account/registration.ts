@@ -211,6 +211,8 @@ export const accountModule: ServerModule = {
         // Only the newest code counts.
         db.prepare('UPDATE verification_code SET spent = 1 WHERE mobile = ? AND spent = 0').run(mobile);
         db.prepare('INSERT INTO verification_code (mobile, code, sent_at) VALUES (?, ?, ?)').run(mobile, code, now.getTime());
+        // Codes older than a day count for nothing.
+        db.prepare('DELETE FROM verification_code WHERE sent_at <= ?').run(now.getTime() - DAY_MS);
       })();
       console.log(`[outbox] ${mobile} code ${code}`);
       return ok({ msg: MSG_CODE_SENT });

@@ -195,7 +195,11 @@ export const circleModule: ServerModule = {
         db.prepare('INSERT OR REPLACE INTO circle_score (circle_id, person_id, score, created_at) VALUES (?, ?, ?, ?)').run(record.id, session.parentId, score, now.getTime());
         // A task record waiting for its score has one now.
         db.prepare('UPDATE circle_message SET score = ? WHERE circle_id = ? AND type = ?').run(score, record.id, MESSAGE.unscored);
-        notify(db, record, session.parentId, MESSAGE.score, '', score, now);
+        // A new score from the same person replaces the one the author has not read yet.
+        const unread = db
+          .prepare('UPDATE circle_message SET score = ?, created_at = ? WHERE parent_id = ? AND type = ? AND from_person = ? AND circle_id = ? AND seen = 0')
+          .run(score, now.getTime(), record.personId, MESSAGE.score, session.parentId, record.id);
+        if (unread.changes === 0) notify(db, record, session.parentId, MESSAGE.score, '', score, now);
       })();
       return ok();
     }, { method: 'POST' });
