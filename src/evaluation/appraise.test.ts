@@ -132,7 +132,8 @@ describe('the score chart', () => {
     expect(svg).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(svg).not.toContain('<img');
     for (const name of ['教师', '自评', '互评']) expect(svg).toContain(name);
-  });
+    // The first import of ECharts in Node is slow when the whole suite runs at once.
+  }, 30_000);
 
   it('reads the four scores and levels for screen readers', () => {
     expect(scoreSummary(result())).toBe('最终得分90分，优秀；教师评92分，优秀；自评0分，未完成；互评87分，良');
