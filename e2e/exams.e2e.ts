@@ -118,9 +118,15 @@ describe('classroom performance', () => {
     expect(week).toBeGreaterThan(0);
     expect(await accessibilityViolations(j.page)).toEqual([]);
 
+    await line.click();
+    await j.page.getByRole('menuitem', { name: '本月' }).waitFor();
+    expect(await accessibilityViolations(j.page)).toEqual([]);
+    // A tap below the list closes it.
+    await j.page.touchscreen.tap(180, 600);
+    await j.page.getByRole('menuitem', { name: '本月' }).waitFor({ state: 'hidden' });
     for (const [name, title] of [['本月', '本月累计'], ['本日', '本日累计']] as const) {
       await line.click();
-      await j.page.getByRole('button', { name, exact: true }).click();
+      await j.page.getByRole('menuitem', { name, exact: true }).click();
       await expect.poll(() => chartTexts(j.page)).toContain(title);
       expect(await line.innerText()).toBe(name);
       expect(await labels()).toEqual(['本周排名', '表扬', '待改进', '本周班级平均分']);
