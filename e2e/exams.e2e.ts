@@ -111,7 +111,10 @@ describe('classroom performance', () => {
     await expect.poll(() => chartTexts(j.page)).toContain('本周累计');
     const labels = () => j.page.locator('.performance__label').allInnerTexts();
     expect(await labels()).toEqual(['本周排名', '表扬', '待改进', '本周班级平均分']);
-    expect(await j.page.locator('.performance__value').first().innerText()).toMatch(/^\d+\/6$/);
+    const values = j.page.locator('.performance__value');
+    expect(await values.first().innerText()).toMatch(/^\d+\/6$/);
+    expect(await values.nth(2).innerText()).toMatch(/^-\d+分$/);
+    expect(await values.nth(2).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
     const line = j.page.locator('.van-dropdown-menu__title');
     expect(await line.innerText()).toBe('全部');
     const week = await j.page.locator('.performance__rating').count();
