@@ -143,8 +143,9 @@ const evaluationBench: BenchPart = async (b) => {
     b.report('  of which: tap to first request (median)', median(runs.map((r) => r.beforeFirst)), 'ms');
     b.report('  of which: between requests (median)', median(runs.map((r) => r.between)), 'ms');
     b.report('  of which: result reply to chart painted (median)', median(runs.map((r) => r.afterResult)), 'ms');
-    const longest = Math.max(...runs.map((r) => r.longest));
-    b.report('longest task while the chart is drawn (worst of runs)', longest === 0 ? 'none of 50 ms or more' : `${longest.toFixed(0)} ms`);
+    const longTask = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`);
+    b.report('longest task while the chart is drawn (median of runs)', longTask(median(runs.map((r) => r.longest))));
+    b.report('longest task while the chart is drawn (worst of runs)', longTask(Math.max(...runs.map((r) => r.longest))));
 
     // Open and leave the entry screen, by the self-evaluation and its back arrow, and count what stays.
     await cdp.send('Performance.enable');
