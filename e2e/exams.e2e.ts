@@ -111,16 +111,27 @@ describe('classroom performance', () => {
     await expect.poll(() => chartTexts(j.page)).toContain('本周累计');
     const labels = () => j.page.locator('.performance__label').allInnerTexts();
     expect(await labels()).toEqual(['本周排名', '表扬', '待改进', '本周班级平均分']);
-    expect(await j.page.locator('.performance__value').first().innerText()).toMatch(/^\d+\/6$/);
+    // The rank is out of every pupil of the child's class.
+    const { n: classSize } = j.demo.server.db.prepare('SELECT COUNT(*) AS n FROM student WHERE class_id = (SELECT class_id FROM student WHERE id = 1001)').get() as { n: number };
+    const values = j.page.locator('.performance__value');
+    expect(await values.first().innerText()).toMatch(new RegExp(`^\\d+/${classSize}$`));
+    expect(await values.nth(2).innerText()).toMatch(/^-\d+分$/);
+    expect(await values.nth(2).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
     const line = j.page.locator('.van-dropdown-menu__title');
     expect(await line.innerText()).toBe('全部');
     const week = await j.page.locator('.performance__rating').count();
     expect(week).toBeGreaterThan(0);
     expect(await accessibilityViolations(j.page)).toEqual([]);
 
+    await line.click();
+    await j.page.getByRole('menuitem', { name: '本月' }).waitFor();
+    expect(await accessibilityViolations(j.page)).toEqual([]);
+    // A tap below the list closes it.
+    await j.page.touchscreen.tap(180, 600);
+    await j.page.getByRole('menuitem', { name: '本月' }).waitFor({ state: 'hidden' });
     for (const [name, title] of [['本月', '本月累计'], ['本日', '本日累计']] as const) {
       await line.click();
-      await j.page.getByRole('button', { name, exact: true }).click();
+      await j.page.getByRole('menuitem', { name, exact: true }).click();
       await expect.poll(() => chartTexts(j.page)).toContain(title);
       expect(await line.innerText()).toBe(name);
       expect(await labels()).toEqual(['本周排名', '表扬', '待改进', '本周班级平均分']);

@@ -427,6 +427,10 @@ export function createContext(
       };
       return {
         async take(request, key) {
+          // Counted by address, the machine itself is left alone: everything local shares one
+          // address (the app's own journeys and checks sign in from it many times a run). The
+          // counts per number and per parent still hold for it.
+          if (key === undefined && isLoopback(request.ip)) return { ok: true, retryMs: 0 };
           use(request, key);
           const state = await limiter(request);
           return { ok: state.isAllowed || !state.isExceeded, retryMs: state.isAllowed ? 0 : state.ttl };
@@ -438,6 +442,10 @@ export function createContext(
       };
     },
   };
+}
+
+function isLoopback(ip: string): boolean {
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 }
 
 /** The in-memory counts of `@fastify/rate-limit`, read against the server's own clock (tests fix it). */

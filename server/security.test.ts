@@ -163,6 +163,12 @@ describe('sign-in throttle', () => {
     expect((await attempt('123456')).code).toBe(1);
   });
 
+  it('leaves the machine itself out of the count by address; its number is still counted', async () => {
+    await clocked();
+    for (let i = 0; i < 8; i++) expect((await attempt('000000', '127.0.0.1')).msg).toBe('用户名或密码错误');
+    expect((await attempt('123456', '127.0.0.1')).code).toBe(1);
+  });
+
   it('counts only failures: right sign-ins from one address go on and on', async () => {
     await clocked();
     for (let i = 0; i < 12; i++) expect((await attempt('123456')).code).toBe(1);

@@ -27,7 +27,7 @@ export function trendOption(title: string, points: readonly TrendPoint[]): Chart
         data: points.map((p) => (p.score === undefined ? null : p.score)),
         connectNulls: false,
         markPoint: { data: [{ type: 'max', name: '最大值' }, { type: 'min', name: '最小值' }] },
-        markLine: { data: [{ type: 'average', name: '平均值' }], label: { position: 'insideEndTop', formatter: '{b}：{c}' } },
+        markLine: { precision: 1, data: [{ type: 'average', name: '平均值' }], label: { position: 'insideStartTop', formatter: '{b}：{c}' } },
       },
     ],
   };

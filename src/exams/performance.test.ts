@@ -59,6 +59,8 @@ describe('classroom performance', () => {
 
   it('loads the period shown again when it is chosen again, with a new chart', async () => {
     const { t, c } = screen();
+    await c.open();
+    t.server.requests.length = 0;
     await c.choose(1);
     const first = c.option.value;
     await c.choose(1);

@@ -35,9 +35,9 @@ export function createPerformance(ctx: ScreenContext) {
   });
   const option = shallowRef<ChartOption | null>(null);
 
-  async function load(code: PeriodCode, chosen: boolean) {
+  async function load(code: PeriodCode, chosen: boolean, pending = queryAllClassQuotaResutTotal(api, code, studentId)) {
     const period = PERIODS.find((p) => p.code === code)!;
-    const totals = await accepted(queryAllClassQuotaResutTotal(api, code, studentId), dialogs);
+    const totals = await accepted(pending, dialogs);
     if (totals) {
       const t = totals.totals;
       state.figures = [
@@ -59,5 +59,8 @@ export function createPerformance(ctx: ScreenContext) {
     await load(code, true);
   }
 
-  return { state, option, open: () => load(OPENING_PERIOD, false), choose };
+  // The first request goes out while the screen is being set up and drawn, not after.
+  const opening = queryAllClassQuotaResutTotal(api, OPENING_PERIOD, studentId);
+
+  return { state, option, open: () => load(OPENING_PERIOD, false, opening), choose };
 }

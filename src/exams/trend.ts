@@ -37,10 +37,13 @@ export function createTrend(ctx: ScreenContext) {
     state.summary = trendSummary(title, points);
   }
 
+  // The first request goes out while the screen is being set up and drawn, not after.
+  const firstSubjects = querySubjectNameByStudentExam(api, params.examTypeId ?? '');
+
   async function open() {
     const subjectId = params.subjectId ?? '';
     let found = false;
-    const subjects = await accepted(querySubjectNameByStudentExam(api, params.examTypeId ?? ''), dialogs);
+    const subjects = await accepted(firstSubjects, dialogs);
     const entries: SubjectItem[] = [];
     for (const subject of subjects ?? []) {
       if (!found && subject.id === subjectId) {
