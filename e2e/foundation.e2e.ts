@@ -17,12 +17,11 @@ describe('signing in', () => {
     await expect.poll(() => cards.nth(0).innerText()).toContain('王子涵');
     await cards.nth(1).click();
     await j.page.waitForURL(/#\/par_index/);
-    const child = await j.page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null'));
-    expect(child.userName).toBe('王子轩');
-    // Secrets never sit in plain storage.
+    await j.page.getByText('王子轩').first().waitFor();
+    // Secrets and the children's records never sit in plain storage.
     const keys = await appKeys(j.page);
-    expect(keys).not.toContain('token');
-    expect(keys).not.toContain('LoginUserDataLL');
+    for (const key of ['token', 'LoginUserDataLL', 'userinfo', 'stuinfo[1002]', 'stuinfo[1003]']) expect(keys).not.toContain(key);
+    expect(JSON.stringify(await j.page.evaluate(() => ({ ...localStorage })))).not.toContain('王子轩');
 
     // Opened again at the start address: no form, no alert, straight to child selection.
     let alerted = false;
@@ -38,8 +37,7 @@ describe('signing in', () => {
   it('with one child goes straight on to the home screen', async () => {
     await signInByHand(j.page, j.demo, PARENT_ONE_CHILD);
     await j.page.waitForURL(/#\/par_index/);
-    const child = await j.page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null'));
-    expect(child.userName).toBe('李小萌');
+    await j.page.getByText('李小萌').first().waitFor();
     expect(await j.page.locator('.welcome__card').count()).toBe(0);
     // The tab bar is there, with the home tab current.
     await expect.poll(() => j.page.getByRole('tab', { name: '首页' }).or(j.page.locator('.van-tabbar-item--active')).first().isVisible()).toBe(true);
@@ -121,7 +119,8 @@ describe('screens', () => {
       await j.page.goto(`${j.demo.url}#/${s.id}${params ? '?' + params : ''}`);
       await j.page.waitForURL(new RegExp(`#/${s.id}(\\?|$)`));
       await expect.poll(() => j.page.locator('.van-nav-bar__title').allInnerTexts(), { message: s.id }).toEqual([s.caption]);
-      expect(await j.page.getByRole('button', { name: '返回' }).count(), s.id).toBe(s.back ? 1 : 0);
+      // The header's arrow; a screen may hold a "返回" button of its own (the mall's success screen).
+      expect(await j.page.locator('.van-nav-bar').getByRole('button', { name: '返回' }).count(), s.id).toBe(s.back ? 1 : 0);
     }
   });
 
@@ -174,6 +173,8 @@ describe('screens', () => {
     expect(await accessibilityViolations(j.page)).toEqual([]);
     await j.page.goto(`${j.demo.url}#/par_index_points`);
     await j.page.locator('.van-nav-bar__title').waitFor();
+    // No child is chosen yet, so the screen toasts the refusal: check it once it has faded in.
+    await expect.poll(() => j.page.evaluate(() => document.getAnimations().length)).toBe(0);
     expect(await accessibilityViolations(j.page)).toEqual([]);
   });
 });

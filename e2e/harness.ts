@@ -37,10 +37,11 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `args` adds switches of its own (a fake camera, say). */
+export function launchBrowser(args: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...args],
   });
 }
 
@@ -86,7 +87,7 @@ export function toasts(page: Page) {
 /** WCAG A/AA violations on the page as a parent sees it now (ids and the first offending node). */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
 }
 
@@ -101,10 +102,10 @@ export interface Journey {
  * The set-up every journey file shares: one browser; a demo server per file (or per test, when
  * tests change what others would see); per test a fresh phone and no faults.
  */
-export function journeys(options: { serverPerTest?: boolean } = {}): Journey {
+export function journeys(options: { serverPerTest?: boolean; browserArgs?: readonly string[] } = {}): Journey {
   const j = {} as Journey;
   beforeAll(async () => {
-    j.browser = await launchBrowser();
+    j.browser = await launchBrowser(options.browserArgs);
     if (!options.serverPerTest) j.demo = await startDemo();
   });
   afterAll(async () => {

@@ -216,3 +216,22 @@ describe('the personal centre', () => {
     expect(j.page.url()).toMatch(/#\/par_person$/);
   });
 });
+
+describe('a screen whose code cannot be fetched', () => {
+  it('says the network is down and leaves the current screen working', async () => {
+    await signInToHome(j.page, j.demo);
+    await j.page.goto(`${j.demo.url}#/par_person`);
+    await j.page.getByText('我的任务').waitFor();
+    const errors: string[] = [];
+    j.page.on('pageerror', (e) => errors.push(e.message));
+    await j.page.route(/\/assets\/TasksScreen-[^/]*\.(js|css)$/, (route) => route.abort('internetdisconnected'));
+    await j.page.getByText('我的任务').click();
+    await expect.poll(() => toasts(j.page).allInnerTexts()).toContain('网络不可用，请检查网络后重试');
+    expect(j.page.url()).toMatch(/#\/par_person$/);
+    expect(errors).toEqual([]);
+    // Still working: another row opens its screen.
+    await j.page.unroute(/\/assets\/TasksScreen-[^/]*\.(js|css)$/);
+    await j.page.getByText('我的任务').click();
+    await j.page.waitForURL(/#\/par_person_task$/);
+  });
+});

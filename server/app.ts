@@ -4,13 +4,33 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from '../src/core/types';
 import { openDatabase, type Database } from './db';
 import { createFaultSwitch, parseFaultRule, type FaultSwitch } from './faults';
 import { createFileStore, type FileStore } from './files';
-import { createContext, MSG_BAD_REQUEST, MSG_SERVER_FAULT, refuse, type ServerModule } from './http';
+import {
+  clockedRateLimitStore,
+  createContext,
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_SESSION_POLICY,
+  isForbiddenName,
+  MSG_BAD_REQUEST,
+  MSG_BAD_URL,
+  MSG_BODY_TOO_LARGE,
+  MSG_NO_OPERATION,
+  MSG_SERVER_FAULT,
+  MSG_WRONG_METHOD,
+  purgeSessions,
+  SESSION_SCHEMA,
+  refuse,
+  type ApiResponse,
+  type OperationInfo,
+  type ServerModule,
+  type SessionPolicy,
+} from './http';
 import { MODULES } from './modules/index';
 
 export interface ServerOptions {
@@ -30,6 +50,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Replaces the module list (tests of a single family). */
   modules?: readonly ServerModule[];
+  /** How long sessions live unused and at the most; default 7 and 30 days. */
+  sessions?: Partial<SessionPolicy>;
 }
 
 export interface DemoServer {
@@ -37,6 +59,8 @@ export interface DemoServer {
   db: Database;
   faults: FaultSwitch;
   files: FileStore;
+  /** Every operation with the methods it answers, by path ("uiLogin/parentLogin"). */
+  operations: ReadonlyMap<string, OperationInfo>;
   close(): Promise<void>;
 }
 
@@ -65,23 +89,56 @@ export function appVersion(): string {
 const isApi = (request: FastifyRequest) => request.url.startsWith('/api/');
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? request.url;
 
+/** Keys that could reach a prototype are refused at any depth, as the bodies are copied about. */
+function safeJson(text: string): unknown {
+  return JSON.parse(text, (key: string, value: unknown) => {
+    if (isForbiddenName(key)) throw new SyntaxError(`forbidden key ${key}`);
+    return value;
+  });
+}
+
+const formPairs = (text: string) => {
+  const pairs = new URLSearchParams(text);
+  for (const name of pairs.keys()) if (isForbiddenName(name)) throw new SyntaxError(`forbidden key ${name}`);
+  return Object.fromEntries(pairs);
+};
+
 /** JSON bodies; also tolerates an empty body, and JSON sent under another content type. */
 function installBodyParser(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 * 1024 }, (request, body, done) => {
+  // No limit of its own: each route's (DEFAULT_BODY_LIMIT unless an upload names more) applies.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     const type = String(request.headers['content-type'] ?? '');
+    const bad = () => done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
     if (type.includes('application/x-www-form-urlencoded')) {
-      return done(null, Object.fromEntries(new URLSearchParams(text)));
+      try {
+        return done(null, formPairs(text));
+      } catch {
+        return bad();
+      }
+    }
+    if (/"(?:__proto__|constructor|prototype)"\s*:/.test(text)) {
+      try {
+        safeJson(text);
+      } catch {
+        return bad();
+      }
     }
     try {
       done(null, JSON.parse(text));
     } catch {
       // Some operations send form pairs under the JSON type.
-      if (FORM_PAIRS.test(text)) return done(null, Object.fromEntries(new URLSearchParams(text)));
+      if (FORM_PAIRS.test(text)) {
+        try {
+          return done(null, formPairs(text));
+        } catch {
+          return bad();
+        }
+      }
       if (type.includes('json')) {
-        done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
+        bad();
       } else {
         done(null, text);
       }
@@ -100,18 +157,29 @@ function installSafetyHeaders(app: FastifyInstance): void {
   });
 }
 
-function installErrorReplies(app: FastifyInstance): void {
-  // Operations always answer with an envelope, so the app shows a message instead of a raw error.
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+const plain = (reply: FastifyReply, status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text);
+
+/** Every failure under /api/ is an envelope with a plain message; no framework error JSON, no stack. */
+function installErrorReplies(app: FastifyInstance, operations: ReadonlyMap<string, OperationInfo>): void {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    if (!isApi(request)) return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : error.message);
-    reply.code(200).header('cache-control', 'no-store');
-    return status >= 500 ? { code: -1, msg: MSG_SERVER_FAULT } : refuse(MSG_BAD_REQUEST);
+    if (!isApi(request)) return plain(reply, status, status >= 500 ? 'Server error' : 'Bad request');
+    reply.header('cache-control', 'no-store');
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      // A body past the limit has not been read whole; the rest is not taken in.
+      const tooLarge = (request.routeOptions.config as { tooLarge?: ApiResponse } | undefined)?.tooLarge;
+      return reply.code(200).header('connection', 'close').send(tooLarge ?? refuse(MSG_BODY_TOO_LARGE));
+    }
+    // The app shows `msg` of a refused call; a fault of the server is `code` -1.
+    return reply.code(200).send(status >= 500 ? { code: -1, msg: MSG_SERVER_FAULT } : refuse(MSG_BAD_REQUEST));
   });
   app.setNotFoundHandler((request, reply) => {
-    if (isApi(request)) return reply.code(404).send(refuse('接口不存在'));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (!isApi(request)) return plain(reply, 404, 'Not found');
+    reply.header('cache-control', 'no-store');
+    const known = operations.get(pathOf(request).slice('/api/'.length));
+    if (known) return reply.code(405).header('allow', known.methods.join(', ')).send(refuse(MSG_WRONG_METHOD));
+    return reply.code(404).send(refuse(MSG_NO_OPERATION));
   });
 }
 
@@ -209,6 +277,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   let db: Database;
   try {
     db = openDatabase(dbFile, modules);
+    db.exec(SESSION_SCHEMA);
   } catch (error) {
     files.dispose();
     throw error;
@@ -216,7 +285,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   for (const module of modules) module.seedFiles?.(files);
 
   const faults = createFaultSwitch(opts.faults === true);
+  const sessions: SessionPolicy = { ...DEFAULT_SESSION_POLICY, ...opts.sessions };
   const app = Fastify({
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // A path that is not valid percent-encoding never reaches a route.
+    frameworkErrors: (error, request, reply) => {
+      const answer = reply as FastifyReply;
+      if (!request.url.startsWith('/api/')) return plain(answer, 400, 'Bad request');
+      return answer.code(400).header('cache-control', 'no-store').send(refuse(error.code === 'FST_ERR_BAD_URL' ? MSG_BAD_URL : MSG_BAD_REQUEST));
+    },
     logger: opts.logger
       ? {
           level: 'info',
@@ -231,14 +308,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
 
   installBodyParser(app);
   installSafetyHeaders(app);
-  installErrorReplies(app);
+  // Limits are asked for by the operations themselves (ctx.throttle), counted on the server's clock.
+  await app.register(rateLimit, { global: false, store: clockedRateLimitStore(now) });
+  const ctx = createContext(app, db, files, faults, now, sessions);
+  installErrorReplies(app, ctx.operations);
   if (faults.enabled) installFaultRoutes(app, faults);
   await installCompression(app);
   installSiteRoutes(app, faults);
-  const ctx = createContext(app, db, files, faults, now);
   for (const module of modules) module.register(ctx);
   await installStatic(app, files, opts.distDir);
   await app.ready();
+
+  // Run-out sessions leave the table at start and then every hour.
+  purgeSessions(db, now(), sessions);
+  const purge = setInterval(() => purgeSessions(db, now(), sessions), 60 * 60_000);
+  purge.unref();
 
   let closing: Promise<void> | undefined;
   return {
@@ -246,8 +330,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
     db,
     faults,
     files,
+    operations: ctx.operations,
     close() {
       closing ??= (async () => {
+        clearInterval(purge);
         faults.releaseHanging();
         await app.close();
         db.close();

@@ -31,7 +31,7 @@ describe('demo database file', () => {
     try {
       expect(second.db.prepare('SELECT COUNT(*) AS n FROM parent').get()).toEqual({ n: 2 });
       // sessions are kept across restarts, so a running app stays signed in
-      expect(second.db.prepare('SELECT parent_id AS parentId FROM session WHERE token = ?').get(token)).toEqual({ parentId: 1 });
+      expect(second.db.prepare('SELECT parent_id AS parentId FROM login_session WHERE token = ?').get(token)).toEqual({ parentId: 1 });
     } finally {
       await second.close();
     }

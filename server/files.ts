@@ -1,7 +1,7 @@
 // Pictures served under /files/: seed pictures written at start and, later, uploads.
 // Stored picture paths in the database are relative to this directory ("upload/photo/stu1001.svg"),
 // which is what the app puts `image_url` in front of.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -13,6 +13,8 @@ export interface FileStore {
   /** Writes the file only when it is not there yet (seed pictures survive restarts unchanged). */
   writeIfMissing(path: string, data: string | Buffer): void;
   has(path: string): boolean;
+  /** Removes a file; a missing one is no error. */
+  remove(path: string): void;
   /** Removes the directory if the store made it for itself (in-memory servers). */
   dispose(): void;
 }
@@ -44,6 +46,13 @@ export function createFileStore(dir?: string): FileStore {
     },
     has(path) {
       return existsSync(full(path));
+    },
+    remove(path) {
+      try {
+        unlinkSync(full(path));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
     },
     dispose() {
       if (own) rmSync(root, { recursive: true, force: true });

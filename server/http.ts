@@ -1,13 +1,21 @@
-// Shared plumbing of the operation modules: reply envelopes, reading arguments, sessions, and the
-// `op()` registrar that puts an operation at /api/<family>/<op> for GET and POST alike.
+// Shared plumbing of the operation modules: reply envelopes, reading arguments, sessions, limits,
+// and the `op()` registrar that puts an operation at /api/<family>/<op> for the methods it names.
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiResponse } from '../src/core/types';
 import type { FaultSwitch } from './faults';
 import type { FileStore } from './files';
 
 export type { ApiResponse };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The answer to a body past the route's limit. */
+    tooLarge?: ApiResponse;
+  }
+}
 
 export const MSG_SESSION_GONE = '登录已失效，请重新登录';
 export const MSG_SERVER_FAULT = '服务器开小差了，请稍后再试';
@@ -40,12 +48,31 @@ export class Refusal extends Error {
 /** Query parameters and the JSON body of one call, merged (the body wins on a clash). */
 export type Args = Record<string, unknown>;
 
-/** A whole number from a query text or a JSON number; undefined when absent or not a whole number. */
+/** Names that would reach an object's prototype if they were ever copied loosely. */
+const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export const isForbiddenName = (name: string) => FORBIDDEN_NAMES.has(name);
+
+const malformed = () => new Refusal(MSG_BAD_REQUEST);
+
+/**
+ * A whole number from a query text or a JSON number (or a JSON string of digits); undefined when
+ * absent, null or the empty text. Anything else ("1002abc", 1.5, a list) is refused, so that a
+ * malformed id is never read as something else.
+ */
 export function intArg(args: Args, name: string): number | undefined {
   const value = args[name];
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
-  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return undefined;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return value;
+    throw malformed();
+  }
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return undefined;
+    if (/^-?\d{1,15}$/.test(text)) return Number(text);
+  }
+  throw malformed();
 }
 
 /** A text argument; numbers are given back as their decimal text; undefined when absent. */
@@ -65,35 +92,107 @@ export function needInt(args: Args, name: string, msg = MSG_BAD_REQUEST): number
 
 // ---- sessions --------------------------------------------------------------------------------
 
-/** A sign-in: the parent, and the child once `uiParent/selectChild` has bound one. */
+/**
+ * A sign-in and the tokens minted from it: the parent, and the child once `uiParent/selectChild`
+ * has bound one. `signIn` is the token of the sign-in a child-bound token came from (its own
+ * token for the sign-in itself); signing out ends them together.
+ */
 export interface Session {
   token: string;
   parentId: number;
   childId: number | null;
+  signIn: string;
 }
+
+/** How long sessions live: since their last use, and since the sign-in at the most. */
+export interface SessionPolicy {
+  idleMs: number;
+  absoluteMs: number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+export const DEFAULT_SESSION_POLICY: SessionPolicy = { idleMs: 7 * DAY_MS, absoluteMs: 30 * DAY_MS };
+
+/** Last use is written at most this often, so that reads do not each cost a write. */
+const TOUCH_EVERY_MS = 60_000;
+
+/** Sessions of older demo databases had no expiry and no sign-in to belong to: they end. */
+export const SESSION_SCHEMA = `
+DROP TABLE IF EXISTS session;
+CREATE TABLE IF NOT EXISTS login_session (
+  token TEXT PRIMARY KEY,
+  parent_id INTEGER NOT NULL REFERENCES parent(id),
+  child_id INTEGER REFERENCES student(id),
+  sign_in TEXT NOT NULL,
+  signed_in_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_session_sign_in ON login_session (sign_in);
+CREATE INDEX IF NOT EXISTS login_session_parent ON login_session (parent_id);
+`;
 
 export function newToken(): string {
   return randomBytes(24).toString('hex');
 }
 
-/** Stores a new session and gives its token. */
-export function createSession(db: Database, parentId: number, childId: number | null, now: Date): string {
+/** Stores a new session and gives its token; `from` is the session a child-bound token is minted from. */
+export function createSession(db: Database, parentId: number, childId: number | null, now: Date, from?: Session): string {
   const token = newToken();
-  db.prepare('INSERT INTO session (token, parent_id, child_id, created_at) VALUES (?, ?, ?, ?)').run(
+  const at = now.getTime();
+  const signIn = from ? from.signIn : token;
+  // A minted token lives no longer than the sign-in it came from.
+  const signedInAt = from
+    ? ((db.prepare('SELECT signed_in_at AS t FROM login_session WHERE token = ?').get(from.token) as { t: number } | undefined)?.t ?? at)
+    : at;
+  db.prepare('INSERT INTO login_session (token, parent_id, child_id, sign_in, signed_in_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     token,
     parentId,
     childId,
-    now.toISOString(),
+    signIn,
+    signedInAt,
+    at,
   );
   return token;
 }
 
+const SESSION_SQL = 'SELECT token, parent_id AS parentId, child_id AS childId, sign_in AS signIn FROM login_session WHERE token = ?';
+
+/** The stored session of a token, whether or not it has run out (tests and checks). */
 export function findSession(db: Database, token: string | undefined): Session | undefined {
   if (!token) return undefined;
-  const row = db.prepare('SELECT token, parent_id AS parentId, child_id AS childId FROM session WHERE token = ?').get(token) as
-    | Session
-    | undefined;
-  return row;
+  return db.prepare(SESSION_SQL).get(token) as Session | undefined;
+}
+
+/** The session of a token if it is still alive at `now`; marks it used. */
+export function liveSession(db: Database, token: string | undefined, now: Date, policy: SessionPolicy): Session | undefined {
+  if (!token) return undefined;
+  const row = db
+    .prepare(`SELECT token, parent_id AS parentId, child_id AS childId, sign_in AS signIn, signed_in_at AS signedInAt, last_seen_at AS lastSeenAt FROM login_session WHERE token = ?`)
+    .get(token) as (Session & { signedInAt: number; lastSeenAt: number }) | undefined;
+  if (!row) return undefined;
+  const at = now.getTime();
+  if (at - row.lastSeenAt >= policy.idleMs || at - row.signedInAt >= policy.absoluteMs) {
+    db.prepare('DELETE FROM login_session WHERE token = ?').run(token);
+    return undefined;
+  }
+  if (at - row.lastSeenAt >= TOUCH_EVERY_MS) db.prepare('UPDATE login_session SET last_seen_at = ? WHERE token = ?').run(at, token);
+  return { token: row.token, parentId: row.parentId, childId: row.childId, signIn: row.signIn };
+}
+
+/** Ends a sign-in and every token minted from it. */
+export function endSignIn(db: Database, signIn: string): void {
+  db.prepare('DELETE FROM login_session WHERE sign_in = ?').run(signIn);
+}
+
+/** Ends every session of a parent, but for the sign-in `keep` when given. */
+export function endParentSessions(db: Database, parentId: number, keep?: string): void {
+  db.prepare('DELETE FROM login_session WHERE parent_id = ? AND sign_in <> ?').run(parentId, keep ?? '');
+}
+
+/** Removes the rows of sessions that have run out. */
+export function purgeSessions(db: Database, now: Date, policy: SessionPolicy): number {
+  const at = now.getTime();
+  return db.prepare('DELETE FROM login_session WHERE last_seen_at <= ? OR signed_in_at <= ?').run(at - policy.idleMs, at - policy.absoluteMs).changes;
 }
 
 /** The child the session is bound to; refuses a session that has not chosen one yet. */
@@ -122,12 +221,48 @@ export type Method = 'GET' | 'POST';
 
 /** How an operation is routed: the methods the app sends it with, and a body limit for uploads. */
 export interface RouteOptions {
-  /** Default: GET and POST. */
+  /** Always name them; POST alone when left out. */
   method?: Method | readonly Method[];
-  /** Bytes; the server's default applies when left out. */
+  /** Bytes; DEFAULT_BODY_LIMIT when left out. Above it the call counts as a large upload. */
   bodyLimit?: number;
   /** Answer for a body past `bodyLimit`, in place of the general refusal. */
   tooLarge?: ApiResponse;
+}
+
+/** What the server knows of one registered operation. */
+export interface OperationInfo {
+  path: string;
+  methods: Method[];
+  /** False when the module left the methods out. */
+  methodsNamed: boolean;
+  signedIn: boolean;
+  bodyLimit: number;
+}
+
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** Large uploads held in memory at once; more would let a few parents exhaust the server. */
+export const MAX_LARGE_UPLOADS = 4;
+export const MSG_UPLOADS_BUSY = '当前上传的人较多，请稍后再试';
+export const MSG_BODY_TOO_LARGE = '提交的内容太大';
+export const MSG_NO_OPERATION = '接口不存在';
+export const MSG_WRONG_METHOD = '请求方式不对';
+export const MSG_BAD_URL = '请求地址有误';
+export const MSG_TOO_MANY_TRIES = (minutes: number) => `尝试次数过多，请${minutes}分钟后再试`;
+export const MSG_TOO_FAST = '操作太频繁，请稍后再试';
+
+/** A limit of `max` calls in `windowMs` per key: the client address unless another key is given. */
+export interface Throttle {
+  /** Counts one call; `ok` is false once the limit is passed, with the time until it lifts. */
+  take(request: FastifyRequest, key?: string): Promise<{ ok: boolean; retryMs: number }>;
+  /** Gives back a call that `take` counted (a sign-in that turned out right). */
+  giveBack(request: FastifyRequest, key?: string): Promise<void>;
+}
+
+export interface ThrottleOptions {
+  max: number;
+  windowMs: number;
+  /** Each call while limited starts the window again, so a locked client stays locked while it keeps trying. */
+  holdWhileTrying?: boolean;
 }
 
 export interface ModuleContext {
@@ -136,10 +271,13 @@ export interface ModuleContext {
   files: FileStore;
   faults: FaultSwitch;
   now(): Date;
-  /** A signed-in operation: refused without a known `X-Auth-Token`; the handler gets the session. */
+  sessions: SessionPolicy;
+  /** A signed-in operation: refused without a live `X-Auth-Token`, before its body is read; the handler gets the session. */
   op(path: string, handler: Handler<SignedInCall>, route?: RouteOptions): void;
   /** An operation that works without a sign-in (sign-in itself, registration, recovery). */
   publicOp(path: string, handler: Handler<CallContext>, route?: RouteOptions): void;
+  /** A limit counted in memory (client addresses, sessions); counts per mobile number live in the database. */
+  throttle(options: ThrottleOptions): Throttle;
 }
 
 /** One operation family: its tables, seed rows, seed pictures and operations. */
@@ -154,19 +292,39 @@ export interface ServerModule {
   register(ctx: ModuleContext): void;
 }
 
-function argsOf(request: FastifyRequest): Args {
-  const args: Args = {};
-  const query = request.query as Record<string, unknown> | undefined;
-  if (query && typeof query === 'object') Object.assign(args, query);
-  const body = request.body;
-  if (body && typeof body === 'object' && !Array.isArray(body)) Object.assign(args, body);
+/** Query and body merged into a record without a prototype; names that could reach one are refused. */
+export function argsOf(request: FastifyRequest): Args {
+  const args: Args = Object.create(null) as Args;
+  const copy = (from: unknown) => {
+    if (!from || typeof from !== 'object' || Array.isArray(from)) return;
+    for (const [name, value] of Object.entries(from)) {
+      if (isForbiddenName(name)) throw new Refusal(MSG_BAD_REQUEST);
+      args[name] = value;
+    }
+  };
+  copy(request.query);
+  copy(request.body);
   return args;
 }
 
-function tokenOf(request: FastifyRequest): string | undefined {
+export function tokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers['x-auth-token'];
   const token = Array.isArray(header) ? header[0] : header;
   return token?.trim() || undefined;
+}
+
+/** Bytes the client says it will send; Infinity for a body of unknown length. */
+function announcedBytes(request: FastifyRequest): number {
+  const length = request.headers['content-length'];
+  if (length !== undefined) return Number(length) || 0;
+  return request.headers['transfer-encoding'] ? Infinity : 0;
+}
+
+/** Answers before the body is read; the connection closes, so an unread body is not taken in either. */
+function answerEarly(request: FastifyRequest, reply: FastifyReply, answer: ApiResponse): FastifyReply {
+  reply.code(200).header('cache-control', 'no-store');
+  if (announcedBytes(request) > 0) reply.header('connection', 'close');
+  return reply.send(answer);
 }
 
 export function createContext(
@@ -175,29 +333,52 @@ export function createContext(
   files: FileStore,
   faults: FaultSwitch,
   now: () => Date,
-): ModuleContext {
-  const register = (path: string, run: (base: CallContext) => Promise<ApiResponse>, route: RouteOptions = {}) => {
+  sessions: SessionPolicy = DEFAULT_SESSION_POLICY,
+): ModuleContext & { operations: Map<string, OperationInfo> } {
+  const operations = new Map<string, OperationInfo>();
+  const sessionOf = new WeakMap<FastifyRequest, Session>();
+  let largeUploads = 0;
+
+  const register = (path: string, signedIn: boolean, run: (base: CallContext) => Promise<ApiResponse>, route: RouteOptions = {}) => {
     const name = path.replace(/^\/+/, '');
     if (!/^ui[A-Za-z]+\/[A-Za-z][A-Za-z0-9]*$/.test(name)) throw new Error(`not an operation path: ${path}`);
-    const { tooLarge } = route;
+    if (operations.has(name)) throw new Error(`operation registered twice: ${name}`);
+    const methods: Method[] = route.method ? [...new Set([route.method].flat())] : ['POST'];
+    const bodyLimit = route.bodyLimit ?? DEFAULT_BODY_LIMIT;
+    const large = bodyLimit > DEFAULT_BODY_LIMIT;
+    operations.set(name, { path: name, methods, methodsNamed: route.method !== undefined, signedIn, bodyLimit });
+
+    const holding = new WeakSet<FastifyRequest>();
+    const release = async (request: FastifyRequest) => {
+      if (holding.delete(request)) largeUploads--;
+    };
+
     app.route({
-      method: route.method ? [route.method].flat() : ['GET', 'POST'],
+      method: methods,
       url: `/api/${name}`,
-      ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
-      ...(tooLarge
-        ? {
-            errorHandler: (error: Error & { code?: string }, _request: FastifyRequest, reply: FastifyReply) => {
-              if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(tooLarge);
-              throw error;
-            },
-          }
-        : {}),
+      exposeHeadRoute: false,
+      bodyLimit,
+      config: { tooLarge: route.tooLarge },
+      // Runs before the body is read: a call without a live session, or past the upload limit, costs nothing.
+      onRequest: async (request, reply) => {
+        if (signedIn) {
+          const session = liveSession(db, tokenOf(request), now(), sessions);
+          if (!session) return answerEarly(request, reply, refuse(MSG_SESSION_GONE));
+          sessionOf.set(request, session);
+        }
+        if (large && announcedBytes(request) > DEFAULT_BODY_LIMIT) {
+          if (largeUploads >= MAX_LARGE_UPLOADS) return answerEarly(request, reply, refuse(MSG_UPLOADS_BUSY));
+          largeUploads++;
+          holding.add(request);
+        }
+      },
+      onResponse: release,
+      onRequestAbort: release,
       handler: async (request, reply) => {
         if (await faults.apply(name, reply)) return reply;
-        const base: CallContext = { request, reply, db, args: argsOf(request), now: now() };
         let answer: ApiResponse;
         try {
-          answer = await run(base);
+          answer = await run({ request, reply, db, args: argsOf(request), now: now() });
         } catch (error) {
           if (!(error instanceof Refusal)) throw error;
           answer = { code: error.code, msg: error.msg };
@@ -214,11 +395,14 @@ export function createContext(
     files,
     faults,
     now,
+    sessions,
+    operations,
     op(path, handler, route) {
       register(
         path,
+        true,
         async (base) => {
-          const session = findSession(db, tokenOf(base.request));
+          const session = sessionOf.get(base.request);
           if (!session) return refuse(MSG_SESSION_GONE);
           return handler({ ...base, session });
         },
@@ -226,7 +410,97 @@ export function createContext(
       );
     },
     publicOp(path, handler, route) {
-      register(path, async (base) => handler(base), route);
+      register(path, false, async (base) => handler(base), route);
     },
+    throttle(options) {
+      const keys = new WeakMap<FastifyRequest, string>();
+      // The plugin hands every option on to the store, `continueExceeding` included.
+      const limiter = app.createRateLimit({
+        max: options.max,
+        timeWindow: options.windowMs,
+        keyGenerator: (request) => keys.get(request) ?? request.ip,
+        ...{ continueExceeding: options.holdWhileTrying ?? false },
+      } as Parameters<FastifyInstance['createRateLimit']>[0]);
+      const use = (request: FastifyRequest, key: string | undefined) => {
+        if (key !== undefined) keys.set(request, key);
+        else keys.delete(request);
+      };
+      return {
+        async take(request, key) {
+          // Counted by address, the machine itself is left alone: everything local shares one
+          // address (the app's own journeys and checks sign in from it many times a run). The
+          // counts per number and per parent still hold for it.
+          if (key === undefined && isLoopback(request.ip)) return { ok: true, retryMs: 0 };
+          use(request, key);
+          const state = await limiter(request);
+          return { ok: state.isAllowed || !state.isExceeded, retryMs: state.isAllowed ? 0 : state.ttl };
+        },
+        async giveBack(request, key) {
+          use(request, key);
+          await limiter(request, { refund: true });
+        },
+      };
+    },
+  };
+}
+
+function isLoopback(ip: string): boolean {
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}
+
+/** The in-memory counts of `@fastify/rate-limit`, read against the server's own clock (tests fix it). */
+export function clockedRateLimitStore(now: () => Date): FastifyRateLimitStoreCtor {
+  interface Entry {
+    current: number;
+    start: number;
+    ttl: number;
+  }
+  type Callback = (error: Error | null, result: { current: number; ttl: number }) => void;
+  return class ClockedStore {
+    private readonly entries = new Map<string, Entry>();
+    private readonly continueExceeding: boolean;
+    constructor(params: object) {
+      this.continueExceeding = (params as { continueExceeding?: boolean }).continueExceeding === true;
+    }
+    private alive(key: string, at: number): Entry | undefined {
+      const entry = this.entries.get(key);
+      if (entry && entry.start + entry.ttl > at) return entry;
+      if (entry) this.entries.delete(key);
+      return undefined;
+    }
+    private sweep(at: number) {
+      if (this.entries.size < 10_000) return;
+      for (const [key, entry] of this.entries) if (entry.start + entry.ttl <= at) this.entries.delete(key);
+    }
+    incr(key: string, done: Callback, window: number, max: number) {
+      const at = now().getTime();
+      this.sweep(at);
+      let entry = this.alive(key, at);
+      if (!entry) {
+        entry = { current: 1, start: at, ttl: window };
+        this.entries.set(key, entry);
+      } else {
+        entry.current++;
+        if (this.continueExceeding && entry.current > max) {
+          entry.start = at;
+          entry.ttl = window;
+        }
+      }
+      done(null, { current: entry.current, ttl: entry.start + entry.ttl - at });
+    }
+    read(key: string, done: Callback) {
+      const at = now().getTime();
+      const entry = this.alive(key, at);
+      done(null, entry ? { current: entry.current, ttl: entry.start + entry.ttl - at } : { current: 0, ttl: 0 });
+    }
+    decr(key: string, done: Callback) {
+      const at = now().getTime();
+      const entry = this.alive(key, at);
+      if (entry && entry.current > 0) entry.current--;
+      done(null, entry ? { current: entry.current, ttl: entry.start + entry.ttl - at } : { current: 0, ttl: 0 });
+    }
+    child(params: object) {
+      return new ClockedStore(params);
+    }
   };
 }

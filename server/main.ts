@@ -1,5 +1,6 @@
 // Starts the demo server: `npm run server` (or `npm start`, which builds the app first).
-// Settings: PORT (8080), HOST (127.0.0.1), DB (server/data/demo.sqlite), DIST (dist/).
+// Settings: PORT (8080), HOST (127.0.0.1), DB (server/data/demo.sqlite), DIST (dist/),
+// SESSION_IDLE_DAYS (7) and SESSION_MAX_DAYS (30): how long a session lives unused and at most.
 // Delete server/data/ to start again from the seed.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -18,7 +19,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const server = await buildServer({ dbFile, distDir, logger: true });
+const DAY_MS = 24 * 60 * 60_000;
+function days(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!(value > 0)) {
+    console.error(`${name} must be a number of days above 0, not "${process.env[name]}"`);
+    process.exit(1);
+  }
+  return value * DAY_MS;
+}
+const sessions = { idleMs: days('SESSION_IDLE_DAYS', 7), absoluteMs: days('SESSION_MAX_DAYS', 30) };
+
+const server = await buildServer({ dbFile, distDir, logger: true, sessions });
 const address = await server.app.listen({ port, host });
 
 console.log('');

@@ -19,6 +19,7 @@ export interface CallOptions {
   body?: unknown;
   /** Sent as written under the JSON content type, as the app does for form pairs. */
   rawBody?: string;
+  /** Default: the first method the operation answers. */
   method?: 'GET' | 'POST';
 }
 
@@ -28,7 +29,7 @@ export async function call<R = unknown, L = unknown>(server: DemoServer, path: s
   if (opts.token !== undefined) headers['x-auth-token'] = opts.token;
   if (opts.body !== undefined || opts.rawBody !== undefined) headers['content-type'] = 'application/json';
   const reply = await server.app.inject({
-    method: opts.method ?? 'POST',
+    method: opts.method ?? server.operations.get(path)?.methods[0] ?? 'POST',
     url: `/api/${path}`,
     query: opts.query ? Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)])) : undefined,
     headers,

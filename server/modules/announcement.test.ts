@@ -65,9 +65,8 @@ describe('the notices of a term', () => {
     expect(one.dataList).toHaveLength(1);
     expect(one.dataList![0]).toMatchObject({ id: 26, title: '期末家长会邀请函', announcer: '德育处', date: '2026-12-16 10:00' });
     expect(one.dataList![0].contentShow).toContain('<strong>12月30日下午3点</strong>');
-    for (const notificationId of [999, 'abc']) {
-      expect(await call(server, 'uiAnnouncement/getAnnouncementById', { token, query: { notificationId } })).toEqual({ code: 0, msg: '通知不存在', dataList: [] });
-    }
+    expect(await call(server, 'uiAnnouncement/getAnnouncementById', { token, query: { notificationId: 999 } })).toEqual({ code: 0, msg: '通知不存在', dataList: [] });
+    expect(await call(server, 'uiAnnouncement/getAnnouncementById', { token, query: { notificationId: 'abc' } })).toEqual({ code: 0, msg: '请求数据有误' });
   });
 });
 

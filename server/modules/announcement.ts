@@ -132,7 +132,7 @@ export const noticeModule: ServerModule = {
         )
         .all(school, session.parentId);
       return ok({ dataList: rows });
-    });
+    }, { method: 'GET' });
 
     ctx.op('uiAnnouncement/queryAllNotificationByStudent', ({ db, args, session }) => {
       const { school } = schoolFor(db, session, args);
@@ -144,7 +144,7 @@ export const noticeModule: ServerModule = {
         .prepare(`SELECT ${NOTICE_FIELDS} FROM notice WHERE school_id = ? AND term_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`)
         .all(school, term, pageSize, (pageNo - 1) * pageSize);
       return ok({ dataList: rows });
-    });
+    }, { method: 'POST' });
 
     // The app repeats the values in a body it sends as one JSON text; the query is what counts.
     ctx.op('uiAnnouncement/readUnreadNotificationByParents', ({ db, args, session, now }) => {
@@ -154,7 +154,7 @@ export const noticeModule: ServerModule = {
       if (!found) return refuse(MSG_NO_SUCH_NOTICE);
       db.prepare('INSERT OR IGNORE INTO notice_read (parent_id, notice_id, read_at) VALUES (?, ?, ?)').run(session.parentId, id, now.toISOString());
       return ok();
-    });
+    }, { method: 'POST' });
 
     ctx.op('uiAnnouncement/getAnnouncementById', ({ db, args, session }) => {
       const { school } = schoolFor(db, session, args);
@@ -162,6 +162,6 @@ export const noticeModule: ServerModule = {
       const row = id === undefined ? undefined : db.prepare(`SELECT ${NOTICE_FIELDS} FROM notice WHERE id = ? AND school_id = ?`).get(id, school);
       if (!row) return refuse(MSG_NO_SUCH_NOTICE, { dataList: [] });
       return ok({ dataList: [row] });
-    });
+    }, { method: 'POST' });
   },
 };

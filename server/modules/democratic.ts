@@ -45,6 +45,6 @@ export const activityModule: ServerModule = {
         )
         .all(schoolOfSession(db, session) ?? -1, today, today);
       return ok({ dataList: rows });
-    });
+    }, { method: 'GET' });
   },
 };

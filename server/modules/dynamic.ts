@@ -70,6 +70,6 @@ export const dynamicModule: ServerModule = {
         )
         .all(child, pageSize, (pageNo - 1) * pageSize);
       return ok({ dataList: rows });
-    });
+    }, { method: 'POST' });
   },
 };

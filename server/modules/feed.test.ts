@@ -35,11 +35,16 @@ describe('uiDynamic/getMyDynamic', () => {
 
   it.each([
     { case: 'an oversized page', pageSize: 5000, expected: 100 },
-    { case: 'a page size that is no number', pageSize: 'x', expected: 20 },
     { case: 'a negative page size', pageSize: -3, expected: 1 },
   ])('bounds $case', async ({ pageSize, expected }) => {
     const token = await signInAsChild(server, '13800000001', 1001);
     expect(await page(token, 1001, 1, pageSize)).toHaveLength(expected);
+  });
+
+  it.each(['x', '20abc', 1.5])('refuses the page size %s instead of reading it as another', async (pageSize) => {
+    const token = await signInAsChild(server, '13800000001', 1001);
+    const reply = await call(server, 'uiDynamic/getMyDynamic', { token, query: { studentId: 1001, pageNo: 1, pageSize } });
+    expect(reply).toEqual({ code: 0, msg: '请求数据有误' });
   });
 
   it('refuses another child\'s feed', async () => {
@@ -62,9 +67,12 @@ describe('calendar, activity and tasks', () => {
     });
   });
 
-  it.each([{ schoolYearId: 99 }, { schoolYearId: 'x' }])('refuses the unknown school year $schoolYearId', async ({ schoolYearId }) => {
+  it.each([
+    { schoolYearId: 99, answer: { code: 0, dataList: [] } },
+    { schoolYearId: 'x', answer: { code: 0, msg: '请求数据有误' } },
+  ])('refuses the unknown school year $schoolYearId', async ({ schoolYearId, answer }) => {
     const token = await signInAsChild(server, '13800000001', 1001);
-    expect(await call(server, 'uiExam/getTermListBySchoolYearId', { token, query: { schoolYearId } })).toMatchObject({ code: 0, dataList: [] });
+    expect(await call(server, 'uiExam/getTermListBySchoolYearId', { token, query: { schoolYearId } })).toMatchObject(answer);
   });
 
   it('lists the exam types in order, some inactive', async () => {

@@ -23,9 +23,12 @@
 //     },
 //   };
 //
-// - `ctx.op` operations need a known X-Auth-Token (else "登录已失效，请重新登录"); `ctx.publicOp` ones
-//   do not (sign-in, registration, recovery). Both live at /api/<family>/<op>; the route options
-//   name the methods (GET and POST when left out) and a body limit for large uploads.
+// - `ctx.op` operations need a live X-Auth-Token (else "登录已失效，请重新登录", answered before the
+//   body is read); `ctx.publicOp` ones do not (sign-in, registration, recovery). Both live at
+//   /api/<family>/<op> and answer only the methods their route options name (always name them;
+//   other methods get 405), with a body limit of 1 MB unless an upload names more.
+// - Arguments are strict: intArg() refuses "12abc" or 1.5 rather than reading them as something
+//   else, and gives undefined for an absent or empty one.
 // - Seeds run in list order, each once per database, so a new module may refer to earlier rows
 //   (school.ts: SEED ids). Keep ids stable: tests and other modules name them.
 // - Always bind parameters in prepared statements; never put input into SQL text.

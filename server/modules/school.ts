@@ -1,5 +1,5 @@
 // Core tables that every family reads: the school, its calendar, grades and classes, the parents,
-// the pupils, who is whose child, and the sign-in sessions. No operations of its own; the helpers
+// the pupils and who is whose child (sessions: server/http.ts). No operations of its own; the helpers
 // below are the one place where a pupil's `StudentInfo` is put together.
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
@@ -92,12 +92,6 @@ CREATE TABLE IF NOT EXISTS parent_child (
   student_id INTEGER NOT NULL REFERENCES student(id),
   relation TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (parent_id, student_id)
-);
-CREATE TABLE IF NOT EXISTS session (
-  token TEXT PRIMARY KEY,
-  parent_id INTEGER NOT NULL REFERENCES parent(id),
-  child_id INTEGER REFERENCES student(id),
-  created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS student_class ON student (class_id);
 `;

@@ -49,6 +49,6 @@ export const taskModule: ServerModule = {
         )
         .all(session.parentId, child, term, term);
       return ok({ dataList: rows });
-    });
+    }, { method: 'GET' });
   },
 };

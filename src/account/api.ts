@@ -1,24 +1,41 @@
 import type { ApiClient, TransportFailure } from '../core/api';
+import { asText, isRecord, readReply, rowsOf } from '../core/reply';
 import type { ParentInfo, SchoolYear, SignInRecord, StudentInfo } from '../core/types';
 
 export type { ParentInfo, SchoolYear, SignInRecord, StudentInfo };
 
-/** Sign-in; sent to `serverUrl` without a token. */
+/** Data of an operation that answers with its outcome alone. */
+const done = () => true as const;
+
+/**
+ * Sign-in; sent to `serverUrl` without a token. The data is the parent's record, whole as the
+ * server gave it, or null when it carries no token.
+ */
 export function parentLogin(api: ApiClient, record: SignInRecord, onFailure?: (failure: TransportFailure) => void) {
-  return api.request<ParentInfo>({ path: 'uiLogin/parentLogin', base: 'serverUrl', body: { username: record.username, password: record.password }, onFailure });
+  return readReply(
+    api.request({ path: 'uiLogin/parentLogin', base: 'serverUrl', body: { username: record.username, password: record.password }, onFailure }),
+    (r) => (isRecord(r.returnData) && typeof r.returnData.token === 'string' && r.returnData.token !== '' ? (r.returnData as ParentInfo) : null),
+  );
 }
 
 export function queryNearlyThreeYearsSchoolYearList(api: ApiClient, method: 'POST' | 'GET' = 'POST') {
-  return api.request<never, SchoolYear>({ method, path: 'uiExam/queryNearlyThreeYearsSchoolYearList' });
+  return readReply(api.request({ method, path: 'uiExam/queryNearlyThreeYearsSchoolYearList' }), (r) =>
+    rowsOf(r.dataList, (y): SchoolYear => ({ id: y.id as number, name: asText(y.name), flag: y.flag as number })),
+  );
 }
 
+/** The children linked to the account, each record whole; one without a numeric `uid` is left out. */
 export function queryChildList(api: ApiClient) {
-  return api.request<never, StudentInfo>({ path: 'uiParent/queryChildList', body: {} });
+  return readReply(api.request({ path: 'uiParent/queryChildList', body: {} }), (r) =>
+    rowsOf(r.dataList, (c) => c as StudentInfo).filter((c) => typeof c.uid === 'number'),
+  );
 }
 
-/** Binds the session to one child; `returnData` is the new token. */
+/** Binds the session to one child; the data is the new token, empty when the server gave none. */
 export function selectChild(api: ApiClient, childId: number) {
-  return api.request<string>({ path: 'uiParent/selectChild', query: [['childId', childId]] });
+  return readReply(api.request({ path: 'uiParent/selectChild', query: [['childId', childId]] }), (r) =>
+    typeof r.returnData === 'string' ? r.returnData : '',
+  );
 }
 
 // ---- registration, recovery and password change ------------------------------------------------
@@ -52,48 +69,65 @@ export interface PasswordChange {
   definePassword: string;
 }
 
+/** A school as the registration form offers it: its id as text, never empty, and its name. */
+export interface SchoolChoice {
+  value: string;
+  label: string;
+}
+
 /** The schools open for registration; `key` is a name filter, empty for all. */
 export function querySchool(api: ApiClient) {
-  return api.request<never, SchoolRecord>({ path: 'uiLogin/querySchool', base: 'account_url', body: { key: '' } });
+  return readReply(api.request({ path: 'uiLogin/querySchool', base: 'account_url', body: { key: '' } }), (r) =>
+    rowsOf(r.dataList, (s): SchoolChoice => ({ value: asText(s.id), label: asText(s.name) })).filter((s) => s.value !== ''),
+  );
 }
 
 /** Asks for a parent account; `msg` is shown on success and on refusal alike. */
 export function registerParent(api: ApiClient, record: RegistrationRecord) {
-  return api.request({
-    path: 'uiParent/registerParent',
-    base: 'account_url',
-    body: { schoolId: record.schoolId, studentNumber: record.studentNumber, mobilPhone: record.mobilPhone, managerName: record.managerName },
-  });
+  return readReply(
+    api.request({
+      path: 'uiParent/registerParent',
+      base: 'account_url',
+      body: { schoolId: record.schoolId, studentNumber: record.studentNumber, mobilPhone: record.mobilPhone, managerName: record.managerName },
+    }),
+    done,
+  );
 }
 
 /** Has the server send a verification code to the number. */
 export function sendVerificationCode(api: ApiClient, mobile: string) {
-  return api.request({ method: 'GET', path: 'uiIndex/sendVerificationCode', base: 'account_url', query: [['mobile', mobile]] });
+  return readReply(api.request({ method: 'GET', path: 'uiIndex/sendVerificationCode', base: 'account_url', query: [['mobile', mobile]] }), done);
 }
 
 /** Sets a new password; `code` 1 done, -1 a fault of the server, anything else a rejected code. */
 export function forgetParentPassword(api: ApiClient, record: RecoveryRecord) {
-  return api.request({
-    method: 'GET',
-    path: 'uiUpdatePassword/forgetParentPassword',
-    base: 'account_url',
-    query: [
-      ['telephone', record.telephone],
-      ['code', record.code],
-      ['newPassword', record.newPassword],
-      ['definePassword', record.definePassword],
-    ],
-  });
+  return readReply(
+    api.request({
+      method: 'GET',
+      path: 'uiUpdatePassword/forgetParentPassword',
+      base: 'account_url',
+      query: [
+        ['telephone', record.telephone],
+        ['code', record.code],
+        ['newPassword', record.newPassword],
+        ['definePassword', record.definePassword],
+      ],
+    }),
+    done,
+  );
 }
 
 /** Changes the signed-in parent's password; the query carries the digests, there is no body. */
 export function updatePassword(api: ApiClient, change: PasswordChange) {
-  return api.request({
-    path: 'uiUpdatePassword/updatePassword',
-    query: [
-      ['originalPassword', change.originalPassword],
-      ['newPassword', change.newPassword],
-      ['definePassword', change.definePassword],
-    ],
-  });
+  return readReply(
+    api.request({
+      path: 'uiUpdatePassword/updatePassword',
+      query: [
+        ['originalPassword', change.originalPassword],
+        ['newPassword', change.newPassword],
+        ['definePassword', change.definePassword],
+      ],
+    }),
+    done,
+  );
 }

@@ -5,9 +5,9 @@ import { forgetParentPassword, sendVerificationCode } from './api';
 import { passwordDigest } from './digest';
 import { MOBILE_RULE, TEXT_BAD_NUMBER } from './login';
 
-export const CODE_BUTTON_TEXT = '获取验证码';
+const CODE_BUTTON_TEXT = '获取验证码';
 /** Ticks of the code button: blocked for 59 seconds, the last number shown is 2. */
-export const COUNTDOWN_TICKS = 59;
+const COUNTDOWN_TICKS = 59;
 
 export function createForget(ctx: ScreenContext) {
   const { dialogs, nav, timers } = ctx;
@@ -43,14 +43,12 @@ export function createForget(ctx: ScreenContext) {
     const reply = await sendVerificationCode(ctx.api, state.phone);
     // A transport failure shows nothing; the countdown runs on regardless.
     if (!reply) return;
+    // Sent or refused, a toast says which.
     dialogs.toast(reply.code === 1 ? '发送成功！' : refusalText(reply));
   }
 
   return {
     state,
-
-    /** Nothing to ask for: the form starts empty. */
-    open() {},
 
     getCode() {
       if (state.codeBlocked) return;

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { UPDATE_MANIFEST_PATH } from '../core/platform';
-import { asText, isRecord, refusalText } from '../core/reply';
-import { parentLogin, type ParentInfo, type SignInRecord } from './api';
+import { refusalText } from '../core/reply';
+import { parentLogin, type SignInRecord } from './api';
 import { passwordDigest } from './digest';
 
 /** 11 digits: "1", then 3, 4, 5, 7 or 8, then nine more. */
@@ -27,15 +27,15 @@ export function createLogin(ctx: ScreenContext) {
     state.formShown = true;
   }
 
-  async function LoginUpLl(record: SignInRecord, level: SignInLevel) {
+  async function signInWith(record: SignInRecord, level: SignInLevel) {
     const reply = await parentLogin(ctx.api, record, () => {
       store.remove('LoginUserDataLL');
       showForm();
     });
     if (!reply) return;
-    const parent = reply.returnData;
-    const token = isRecord(parent) ? parent.token : undefined;
-    if (reply.code !== 1 || typeof token !== 'string' || token === '') {
+    const parent = reply.data;
+    // A refused automatic sign-in drops the saved data and shows the form; one by hand shows `msg`.
+    if (reply.code !== 1 || !parent) {
       if (level === 1) {
         store.remove('LoginUserDataLL');
         showForm();
@@ -44,8 +44,8 @@ export function createLogin(ctx: ScreenContext) {
       }
       return;
     }
-    store.set('parentinfo', parent as ParentInfo);
-    store.set('token', token);
+    store.set('parentinfo', parent);
+    store.set('token', parent.token);
     if (store.get('LoginUserDataLL') !== undefined) {
       dialogs.hideBusy();
       nav.open('par_welcome');
@@ -58,15 +58,15 @@ export function createLogin(ctx: ScreenContext) {
 
   return {
     state,
-    LoginUpLl,
+    signInWith,
 
     open() {
       ctx.platform.onReady(() => ctx.platform.checkAppUpdate(ctx.settings.updateSeverUrl + UPDATE_MANIFEST_PATH));
       dialogs.showBusy(null);
       const saved = store.get('LoginUserDataLL');
-      const username = isRecord(saved) ? asText(saved.username) : '';
-      const password = isRecord(saved) ? asText(saved.password) : '';
-      if (username && password) void LoginUpLl({ username, password }, 1);
+      const username = typeof saved?.username === 'string' ? saved.username : '';
+      const password = typeof saved?.password === 'string' ? saved.password : '';
+      if (username && password) void signInWith({ username, password }, 1);
       else showForm();
     },
 
@@ -86,7 +86,7 @@ export function createLogin(ctx: ScreenContext) {
         state.phoneFocus++;
         return;
       }
-      void LoginUpLl({ username: state.phone, password: passwordDigest(state.password) }, undefined);
+      void signInWith({ username: state.phone, password: passwordDigest(state.password) }, undefined);
     },
 
     register: () => nav.open('par_register'),

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { refusalText } from '../core/reply';
+import { accepted } from '../core/reply';
 import { updatePassword } from './api';
 import { passwordDigest } from './digest';
 
@@ -12,8 +12,6 @@ export function createPassword(ctx: ScreenContext) {
     state,
 
     /** Nothing to ask for: the form starts empty. */
-    open() {},
-
     async submit() {
       const { original, next, confirm } = state;
       if (original === '' || next === '' || confirm === '') return dialogs.toast(' 请重新填写密码！');
@@ -25,8 +23,7 @@ export function createPassword(ctx: ScreenContext) {
         definePassword: passwordDigest(confirm),
       });
       // The client has shown the failure toast; nothing changes.
-      if (!reply) return;
-      if (reply.code !== 1) return dialogs.toast(refusalText(reply));
+      if (!(await accepted(reply, dialogs))) return;
       await dialogs.alert('密码修改成功');
       // The next start must ask for the new password; this sign-in goes on.
       store.remove('LoginUserDataLL');

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { asList, asText, isRecord, refusalText } from '../core/reply';
-import { querySchool, registerParent, type SchoolRecord } from './api';
+import { accepted } from '../core/reply';
+import { querySchool, registerParent } from './api';
 import { MOBILE_RULE, TEXT_BAD_NUMBER } from './login';
 
 export interface SchoolOption {
@@ -34,11 +34,9 @@ export function createRegister(ctx: ScreenContext) {
     state,
 
     async open() {
-      const reply = await querySchool(ctx.api);
-      if (!reply || reply.code !== 1) return;
-      state.schools = asList<SchoolRecord>(reply.dataList)
-        .filter((s) => isRecord(s) && asText(s.id) !== '')
-        .map((s) => ({ value: asText(s.id), label: asText(s.name) }));
+      // A refused list leaves the choice empty, without a message.
+      const schools = await accepted(querySchool(ctx.api), dialogs, 'quiet');
+      if (schools) state.schools = schools;
     },
 
     /** The number field lost the focus. */
@@ -61,9 +59,9 @@ export function createRegister(ctx: ScreenContext) {
         managerName: state.name,
       }).finally(() => (sending = false));
       // A transport failure shows nothing here; the form keeps what was typed.
-      if (!reply) return;
-      if (reply.code !== 1) return dialogs.toast(refusalText(reply));
-      await dialogs.alert(asText(reply.msg) || '提交成功');
+      if (!reply || !(await accepted(reply, dialogs))) return;
+      // The success alert shows the server's `msg`.
+      await dialogs.alert(reply.msg || '提交成功');
       nav.open('index');
     },
   };

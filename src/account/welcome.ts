@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { imageAddress } from '../core/images';
 import type { ScreenContext } from '../core/context';
-import { asList, asText, isRecord, refusalText } from '../core/reply';
+import { accepted, refusalText } from '../core/reply';
 import { stuinfoKey } from '../core/store';
-import { queryChildList, queryNearlyThreeYearsSchoolYearList, selectChild as selectChildOp, type SchoolYear, type StudentInfo } from './api';
+import { queryChildList, queryNearlyThreeYearsSchoolYearList, selectChild as selectChildOp } from './api';
 
 export interface ChildCard {
   uid: number;
@@ -19,8 +19,9 @@ export function createWelcome(ctx: ScreenContext) {
   async function selectChild(uid: number) {
     const reply = await selectChildOp(api, uid);
     if (!reply) return dialogs.hideBusy();
-    const token = reply.returnData;
-    if (reply.code !== 1 || typeof token !== 'string' || token === '') {
+    const token = reply.data;
+    // Done without a token is no sign-in either: the refusal's message is shown.
+    if (reply.code !== 1 || token === '') {
       dialogs.hideBusy();
       dialogs.toast(refusalText(reply));
       return;
@@ -32,19 +33,16 @@ export function createWelcome(ctx: ScreenContext) {
   }
 
   async function open() {
+    // Whatever its code, a list that came is looked through.
     const years = await queryNearlyThreeYearsSchoolYearList(api);
-    const current = asList<SchoolYear>(years?.dataList).find((y) => isRecord(y) && y.flag === 1);
+    const current = years?.data.find((y) => y.flag === 1);
     if (current) store.set('xuenian', current.id);
 
     dialogs.showBusy();
     const reply = await queryChildList(api);
-    if (!reply) return dialogs.hideBusy();
-    if (reply.code !== 1) {
-      dialogs.hideBusy();
-      dialogs.toast(refusalText(reply));
-      return;
-    }
-    const children = asList<StudentInfo>(reply.dataList).filter((c) => isRecord(c) && typeof c.uid === 'number');
+    if (!reply || reply.code !== 1) dialogs.hideBusy();
+    const children = await accepted(reply, dialogs);
+    if (!children) return;
     if (children.length === 1) {
       store.set(stuinfoKey(children[0].uid), children[0]);
       await selectChild(children[0].uid);
@@ -53,7 +51,7 @@ export function createWelcome(ctx: ScreenContext) {
       state.contentShown = true;
       for (const child of children) {
         store.set(stuinfoKey(child.uid), child);
-        state.children.push({ uid: child.uid, name: asText(child.userName), photo: imageAddress(ctx.settings, child.IDPhotoAddress) });
+        state.children.push({ uid: child.uid, name: child.userName ?? '', photo: imageAddress(ctx.settings, child.IDPhotoAddress) });
       }
     } else {
       dialogs.hideBusy();

@@ -1,11 +1,19 @@
 import { ref } from 'vue';
 import { createRouter, createWebHashHistory, type LocationQuery, type Router } from 'vue-router';
+import { appServices } from '../core/context';
 import { SessionGuard } from '../core/guard';
 import type { Nav, ParamValue } from '../core/nav';
 import { SCREENS, START_SCREEN, TABS, screenDef, type ScreenId } from '../core/screens';
 import type { LocalStore } from '../core/store';
 import { encodeStrict } from '../core/url';
 import { VIEWS, placeholderView } from './views';
+
+export const NETWORK_DOWN = '网络不可用，请检查网络后重试';
+
+function isLoadFailure(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /dynamically imported module|Importing a module script failed|preload|Failed to fetch|error loading/i.test(text);
+}
 
 /** Bumped to open the shown screen afresh (its own tab tapped again). */
 export const reopenCount = ref(0);
@@ -49,6 +57,13 @@ export function createAppRouter(store: LocalStore): Router {
     scrollBehavior: () => ({ top: 0 }),
   });
 
+  // A screen whose code cannot be fetched (no network) leaves the current one as it was, with a
+  // message instead of an uncaught error.
+  router.onError((error) => {
+    if (isLoadFailure(error)) appServices().dialogs.toast(NETWORK_DOWN);
+    else console.error(error);
+  });
+
   router.beforeEach((to) => {
     const def = screenDef(String(to.name));
     if (def?.signedIn && !SessionGuard.run(store).passed) return { name: START_SCREEN, replace: true };
@@ -75,11 +90,12 @@ export function createRouterNav(router: Router, store: LocalStore): Nav {
       if (target.fullPath === router.currentRoute.value.fullPath) {
         // Same address: push would do nothing, so remount the screen (after the guard).
         const def = screenDef(id);
-        if (def?.signedIn && !SessionGuard.run(store).passed) void router.push({ name: START_SCREEN });
+        if (def?.signedIn && !SessionGuard.run(store).passed) router.push({ name: START_SCREEN }).catch(() => {});
         else reopenCount.value++;
         return;
       }
-      void router.push(target);
+      // A failed navigation is reported by the router's error handler.
+      router.push(target).catch(() => {});
     },
     back() {
       if (window.history.state?.back) router.back();

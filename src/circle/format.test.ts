@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_SETTINGS } from '../test/harness';
-import { CreateTimeNewDay, getdate, photoAddresses } from './format';
+import { circleEntryOf } from './api';
+import { dayText, monthDayText, photoAddresses } from './format';
 
 describe('dates in the phone\'s local time', () => {
   let saved: string | undefined;
@@ -20,21 +21,22 @@ describe('dates in the phone\'s local time', () => {
     { ms: Date.UTC(2017, 11, 31, 16, 0), day: '2018-1-1', short: '01月01日' },
     { ms: 0, day: '1970-1-1', short: '01月01日' },
   ])('$ms reads $day and $short', ({ ms, day, short }) => {
-    expect(CreateTimeNewDay(ms)).toBe(day);
-    expect(getdate(ms)).toBe(short);
+    expect(dayText(ms)).toBe(day);
+    expect(monthDayText(ms)).toBe(short);
   });
 
   it.each([undefined, null, '1510100000000', Number.NaN, 8.64e16])('a missing or unusable time %s shows no date', (ms) => {
-    expect(CreateTimeNewDay(ms)).toBe('');
-    expect(getdate(ms)).toBe('');
+    expect(dayText(ms)).toBe('');
+    expect(monthDayText(ms)).toBe('');
   });
 });
 
 describe('photo addresses', () => {
   it('keeps the list order, puts the picture address before relative paths, and reads a missing list as none', () => {
     const list = [{ circleImgPath: 'upload/circle/a.jpg' }, { circleImgPath: 'http://cdn.test/b.png' }, 'junk', { circleImgPath: null }];
-    expect(photoAddresses(TEST_SETTINGS, list)).toEqual(['http://school.test/files/upload/circle/a.jpg', 'http://cdn.test/b.png', '']);
-    expect(photoAddresses(TEST_SETTINGS, undefined)).toEqual([]);
-    expect(photoAddresses(TEST_SETTINGS, { circleImgPath: 'x' })).toEqual([]);
+    const addresses = (circleImgList: unknown) => photoAddresses(TEST_SETTINGS, circleEntryOf({ id: 1, circleImgList }).photoPaths);
+    expect(addresses(list)).toEqual(['http://school.test/files/upload/circle/a.jpg', 'http://cdn.test/b.png', '']);
+    expect(addresses(undefined)).toEqual([]);
+    expect(addresses({ circleImgPath: 'x' })).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { imageAddress } from '../core/images';
+import { currentParent } from '../core/child';
 import type { ScreenContext } from '../core/context';
-import { asList, asText, isRecord, refusalText } from '../core/reply';
+import { imageAddress } from '../core/images';
+import { accepted } from '../core/reply';
 import type { PlainScreenId } from '../core/screens';
 import { createScrollGate } from '../core/scrollGate';
 import {
@@ -10,18 +11,15 @@ import {
   message,
   scoreTask,
   upvote,
-  type CircleComment,
-  type CircleEvaluation,
-  type CircleRecord,
-  type CircleUpvote,
+  type CircleEntry,
   type Cursor,
 } from './api';
-import { CreateTimeNewDay, photoAddresses, withId } from './format';
+import { dayText, photoAddresses } from './format';
 
-export const EMPTY_FEED = '暂无写实信息列表';
+const EMPTY_FEED = '暂无写实信息列表';
 export const MESSAGES_SUFFIX = '条消息&任务';
 /** A page shorter than this is the last one. */
-export const FULL_PAGE = 19;
+const FULL_PAGE = 19;
 export const FEED_CAP = 100;
 export const FIRST_COUNT = 20;
 export const STARS = 5;
@@ -64,7 +62,7 @@ export interface SheetAction {
   screen: PlainScreenId;
 }
 
-export const SHEET_ACTIONS: readonly SheetAction[] = [
+const SHEET_ACTIONS: readonly SheetAction[] = [
   { name: '直接发表文字', className: 'sheet-action--bold', screen: 'par_note_publish_text' },
   { name: '从相册或者拍照片选择', screen: 'par_note_publish' },
   { name: '我的写实记录', screen: 'par_note_self' },
@@ -82,9 +80,9 @@ export function likesLine(card: Pick<Card, 'likes'>): string {
 
 export function createNote(ctx: ScreenContext) {
   const { api, dialogs, nav } = ctx;
-  const parent = ctx.store.get('parentinfo');
-  const parentId = isRecord(parent) && typeof parent.id === 'number' ? parent.id : null;
-  const parentName = isRecord(parent) ? asText(parent.realName) : '';
+  const parent = currentParent(ctx.store);
+  const parentId = typeof parent.id === 'number' ? parent.id : null;
+  const parentName = typeof parent.realName === 'string' ? parent.realName : '';
   const isMine = (personId: unknown) => parentId !== null && personId === parentId;
 
   let commentKeys = 0;
@@ -101,18 +99,16 @@ export function createNote(ctx: ScreenContext) {
 
   const gate = createScrollGate(ctx.timers, loadNext);
 
-  function toCard(record: CircleRecord): Card {
-    const first = asList<CircleEvaluation>(record.evaluteList)[0];
-    const stars = isRecord(first) ? starsOf(first.score) : 0;
-    const comments = asList<CircleComment>(record.comentList).filter(isRecord);
-    const upvotes = asList<CircleUpvote>(record.upvoteList).filter(isRecord);
+  function toCard(record: CircleEntry): Card {
+    const stars = starsOf(record.firstScore);
+    const { comments, upvotes } = record;
     return {
       id: record.id,
-      author: asText(record.personNickName),
-      avatar: imageAddress(ctx.settings, asText(record.personImgPath)),
-      date: CreateTimeNewDay(record.creationTime),
-      text: asText(record.cirleContent),
-      photos: photoAddresses(ctx.settings, record.circleImgList),
+      author: record.author,
+      avatar: imageAddress(ctx.settings, record.avatarPath),
+      date: dayText(record.creationTime),
+      text: record.content,
+      photos: photoAddresses(ctx.settings, record.photoPaths),
       actionsOpen: false,
       commentOpen: false,
       commentText: '',
@@ -120,31 +116,26 @@ export function createNote(ctx: ScreenContext) {
       commentOn: comments.some((c) => isMine(c.personId)),
       actionStars: stars,
       scoreStars: stars,
-      likes: upvotes.map((u) => ({ name: asText(u.creatorName), mine: isMine(u.personId) })),
-      comments: comments.map((c) => ({ key: commentKeys++, text: asText(c.personNickName) + '：' + asText(c.coment) })),
+      likes: upvotes.map((u) => ({ name: u.name, mine: isMine(u.personId) })),
+      comments: comments.map((c) => ({ key: commentKeys++, text: c.name + '：' + c.text })),
     };
   }
 
   /** Loads the page after `lastCircleId` and appends its cards. */
-  async function addLiList(lastCircleId: Cursor) {
-    const reply = await getCircle(api, lastCircleId);
-    if (!reply) return;
-    if (reply.code !== 1) {
-      dialogs.toast(refusalText(reply));
-      return;
-    }
-    if (!Array.isArray(reply.dataList)) {
+  async function loadAfter(lastCircleId: Cursor) {
+    const page = await accepted(getCircle(api, lastCircleId), dialogs);
+    if (page === undefined) return;
+    if (page === null) {
       gate.end();
       return;
     }
-    const items = reply.dataList;
-    if (items.length === 0) {
+    if (page.count === 0) {
       gate.end();
       void dialogs.alert(EMPTY_FEED);
       return;
     }
-    if (items.length < FULL_PAGE) gate.end();
-    for (const record of withId<CircleRecord>(items)) state.cards.push(toCard(record));
+    if (page.count < FULL_PAGE) gate.end();
+    for (const record of page.entries) state.cards.push(toCard(record));
   }
 
   function lastId(): Cursor {
@@ -157,14 +148,15 @@ export function createNote(ctx: ScreenContext) {
       gate.end();
       return;
     }
-    await addLiList(lastId());
+    await loadAfter(lastId());
     state.shownCount = state.cards.length;
   }
 
   async function open() {
-    await addLiList('');
-    const reply = await message(api);
-    if (reply && reply.code === 1) state.messageCount = asList(reply.dataList).length;
+    await loadAfter('');
+    // A refused count shows no line and no message.
+    const messages = await accepted(message(api), dialogs, 'quiet');
+    if (messages) state.messageCount = messages.length;
   }
 
   function find(id: number) {
@@ -177,12 +169,7 @@ export function createNote(ctx: ScreenContext) {
 
   async function toggleLike(card: Card) {
     const operType = card.likeOn ? 0 : 1;
-    const reply = await upvote(api, card.id, operType);
-    if (!reply) return;
-    if (reply.code !== 1) {
-      dialogs.toast(refusalText(reply));
-      return;
-    }
+    if (!(await accepted(upvote(api, card.id, operType), dialogs))) return;
     if (operType === 1) {
       card.likeOn = true;
       card.likes.push({ name: parentName, mine: true });
@@ -214,12 +201,7 @@ export function createNote(ctx: ScreenContext) {
     const text = card.commentText;
     if (text === (commentStart.get(card.id) ?? '')) return;
     commentStart.set(card.id, text);
-    const reply = await commentOp(api, card.id, text);
-    if (!reply) return;
-    if (reply.code !== 1) {
-      dialogs.toast(refusalText(reply));
-      return;
-    }
+    if (!(await accepted(commentOp(api, card.id, text), dialogs))) return;
     card.commentOn = true;
     for (const other of state.cards) other.commentText = '';
     commentStart.clear();
@@ -230,12 +212,7 @@ export function createNote(ctx: ScreenContext) {
     const k = starsOf(stars);
     if (k < 1) return;
     card.actionStars = k;
-    const reply = await scoreTask(api, card.id, k);
-    if (!reply) return;
-    if (reply.code !== 1) {
-      dialogs.toast(refusalText(reply));
-      return;
-    }
+    if (!(await accepted(scoreTask(api, card.id, k), dialogs))) return;
     card.scoreStars = k;
   }
 
@@ -262,7 +239,7 @@ export function createNote(ctx: ScreenContext) {
     state,
     scroll: gate.state,
     open,
-    addLiList,
+    loadAfter,
     scrolled: () => gate.scrolled(),
     find,
     toggleActions,
@@ -280,4 +257,3 @@ export function createNote(ctx: ScreenContext) {
   };
 }
 
-export type NoteController = ReturnType<typeof createNote>;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ok, refused } from '../test/factories';
 import { testScreen } from '../test/harness';
-import { createPublish, isPictureType } from './publish';
+import { IMAGE_TYPE_RULES } from '../core/images';
+import { createPublish } from './publish';
 
 const TASKS = ok({ dataList: [{ id: 31, name: '运动会' }, { id: 32, name: '亲子阅读' }, { id: 0, name: '无编号' }] });
 
@@ -130,7 +131,7 @@ describe('the photo grid', () => {
     { type: 'application/octet-stream', taken: false },
     { type: 'text/image/png', taken: false },
   ])('a file of type "$type" is taken: $taken', async ({ type, taken }) => {
-    expect(isPictureType({ type })).toBe(taken);
+    expect(IMAGE_TYPE_RULES.post(type)).toBe(taken);
     const { t, c } = await form();
     await c.addPhotos([new File(['x'], 'f', { type })]);
     expect(c.state.photos).toHaveLength(taken ? 1 : 0);

@@ -1,20 +1,16 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { NOT_AN_IMAGE, isImageFile, readAsDataUrl } from '../core/images';
-import { asList, asText, isRecord, refusalText } from '../core/reply';
-import { getRecentCircleTaskList, writeCircleForMobile, type CirclePost, type CircleTask } from './api';
+import { IMAGE_TYPE_RULES, NOT_AN_IMAGE, READ_FAILED, readPickedImage } from '../core/images';
+import { accepted } from '../core/reply';
+import { getRecentCircleTaskList, writeCircleForMobile, type CirclePost, type TaskChoice } from './api';
 
 export const MAX_PHOTOS = 9;
 export const TEXT_PLACEHOLDER = '说说此刻心情如何？';
-export const EMPTY_TEXT = TEXT_PLACEHOLDER;
-export const POSTED = '发表成功';
-export const READ_FAILED = '图片读取失败，请重新选择';
-export const TOO_MANY = `最多只能添加${MAX_PHOTOS}张图片`;
+const EMPTY_TEXT = TEXT_PLACEHOLDER;
+const POSTED = '发表成功';
+const TOO_MANY = `最多只能添加${MAX_PHOTOS}张图片`;
 
-export interface TaskChip {
-  id: unknown;
-  name: string;
-}
+export type TaskChip = TaskChoice;
 
 export interface Photo {
   key: number;
@@ -41,11 +37,6 @@ export interface PublishOptions {
   photos: boolean;
 }
 
-/** The "media type" check: "image/" followed by a subtype name. */
-export function isPictureType(file: { type: string }): boolean {
-  return isImageFile(file) && /^image\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*$/.test(file.type);
-}
-
 /** The posting form shared by the photo screen and the text-only screen. */
 export function createPublish(ctx: ScreenContext, options: PublishOptions) {
   const { api, dialogs } = ctx;
@@ -69,15 +60,8 @@ export function createPublish(ctx: ScreenContext, options: PublishOptions) {
   const canAddPhoto = () => state.withPhotos && state.photos.length < MAX_PHOTOS;
 
   async function open() {
-    const reply = await getRecentCircleTaskList(api);
-    if (!reply) return;
-    if (reply.code !== 1) {
-      dialogs.toast(refusalText(reply));
-      return;
-    }
-    state.tasks = asList<CircleTask>(reply.dataList)
-      .filter(isRecord)
-      .map((t) => ({ id: t.id, name: asText(t.name) }));
+    const tasks = await accepted(getRecentCircleTaskList(api), dialogs);
+    if (tasks) state.tasks = tasks;
   }
 
   function chooseTask(index: number) {
@@ -107,7 +91,7 @@ export function createPublish(ctx: ScreenContext, options: PublishOptions) {
     dialogs.showBusy();
     try {
       for (const file of picked) {
-        if (!isPictureType(file)) {
+        if (!IMAGE_TYPE_RULES.post(file.type)) {
           void dialogs.alert(NOT_AN_IMAGE);
           continue;
         }
@@ -115,14 +99,9 @@ export function createPublish(ctx: ScreenContext, options: PublishOptions) {
           dialogs.toast(TOO_MANY);
           break;
         }
-        let url: string;
-        try {
-          url = await readAsDataUrl(file);
-        } catch {
-          dialogs.toast(READ_FAILED);
-          continue;
-        }
-        state.photos.push({ key: photoKeys++, url, preview: previewOf(file, url) });
+        const read = await readPickedImage(file, 'post');
+        if (read.kind === 'read') state.photos.push({ key: photoKeys++, url: read.dataUrl, preview: previewOf(file, read.dataUrl) });
+        else dialogs.toast(READ_FAILED);
       }
     } finally {
       state.reading = false;
@@ -169,14 +148,11 @@ export function createPublish(ctx: ScreenContext, options: PublishOptions) {
       if (big) dialogs.hideBusy();
       state.sending = false;
     }
-    if (!reply) return;
-    if (reply.code !== 1) {
-      dialogs.toast(refusalText(reply));
-      return;
-    }
+    if (!reply || !(await accepted(reply, dialogs))) return;
     // One tap sends one record: the form is done once the server took it.
     sent = true;
-    await dialogs.alert(asText(reply.note) || POSTED);
+    // The success alert shows the server's `note`.
+    await dialogs.alert(reply.note || POSTED);
     ctx.nav.open('par_note');
   }
 
@@ -193,4 +169,3 @@ export function createPublish(ctx: ScreenContext, options: PublishOptions) {
   };
 }
 
-export type PublishController = ReturnType<typeof createPublish>;

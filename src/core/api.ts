@@ -58,9 +58,9 @@ export interface ApiClientOptions {
 }
 
 /** Generous: a weak network may be slow, but a blocking screen must never freeze for good. */
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 
-export function failureToast(failure: TransportFailure): string {
+function failureToast(failure: TransportFailure): string {
   return 'Error:' + failure.status + failure.text;
 }
 

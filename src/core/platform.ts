@@ -83,8 +83,22 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       const { pinyin } = await import('pinyin-pro');
       return (character: string) => pinyin(character, { pattern: 'first', multiple: true, type: 'array', toneType: 'none' });
     },
-    scanBarcode() {
-      return { result: Promise.reject(new Error('no barcode scanner')), stop() {} };
+    scanBarcode(preview) {
+      // The camera code and its decoder load with the first scan, never at start-up.
+      let stopped = false;
+      let scan: BarcodeScan | null = null;
+      const result = import('./scanner').then(({ startScan }) => {
+        if (stopped) throw new Error('scan stopped');
+        scan = startScan(preview);
+        return scan.result;
+      });
+      return {
+        result,
+        stop() {
+          stopped = true;
+          scan?.stop();
+        },
+      };
     },
     onReady(callback) {
       // Ready: loaded, and the first screen painted, so what runs now does not hold up the start.

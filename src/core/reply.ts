@@ -54,8 +54,9 @@ export interface Reply<D> {
 export async function readReply<D>(pending: Promise<ApiResponse | null>, toData: (raw: ApiResponse) => D): Promise<Reply<D> | null> {
   const raw = await pending;
   if (!raw) return null;
-  const code = typeof raw.code === 'number' ? raw.code : Number(raw.code);
-  return { code: Number.isFinite(code) ? code : 0, msg: asText(raw.msg), note: asText(raw.note), data: toData(raw) };
+  // Only the number 1 means done: a text "1" is no outcome the server promises.
+  const code = typeof raw.code === 'number' ? raw.code : NaN;
+  return { code, msg: asText(raw.msg), note: asText(raw.note), data: toData(raw) };
 }
 
 /** What a screen shows when a reply is refused. */

@@ -34,4 +34,15 @@ describe('scroll gate', () => {
     vi.advanceTimersByTime(2000);
     expect(load).not.toHaveBeenCalled();
   });
+
+  it('does not load when the gate is ended during the 1000 ms wait', () => {
+    const load = vi.fn();
+    const gate = createScrollGate(createScreenTimers(), load);
+    gate.scrolled();
+    vi.advanceTimersByTime(400);
+    gate.end();
+    vi.advanceTimersByTime(600);
+    expect(load).not.toHaveBeenCalled();
+    expect(gate.state.pending).toBe(false);
+  });
 });

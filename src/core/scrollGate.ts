@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Timers } from './timers';
 
-export const SCROLL_WAIT_MS = 1000;
+const SCROLL_WAIT_MS = 1000;
 
 /**
  * The infinite-scroll rule the paged screens share: while armed, a scroll near the end marks a

@@ -22,6 +22,7 @@ describe('LocalStore', () => {
     store.set('ExamTypeList', [4, 5]);
     store.set('userinfo', { uid: 7, userName: '王子涵' });
     expect(plain.get('xuenian')).toBe('3');
+    expect(plain.has('userinfo')).toBe(false);
     expect(store.get('ExamTypeList')).toEqual([4, 5]);
     expect(store.get('userinfo')).toEqual({ uid: 7, userName: '王子涵' });
   });
@@ -52,16 +53,33 @@ describe('protected keys in the browser', () => {
     first.store.set('token', 'secret-token');
     first.store.set('LoginUserDataLL', { username: '13800000001', password: 'e10adc3949ba59abbe56e057f20f883e' });
     first.store.set('parentinfo', { id: 1, token: 'secret-token' });
-    first.store.set('userinfo', { uid: 1 });
+    const child = { uid: 1001, userName: '李小萌', studentNo: 'G3202001', schoolName: '青岚实验小学', className: '(2)班' };
+    first.store.set('userinfo', child);
+    first.store.set('stuinfo[1001]', child);
+    first.store.set('xuenian', 3);
     await first.flush();
     const dump = JSON.stringify([...first.raw.data]);
-    expect(dump).not.toContain('secret-token');
-    expect(dump).not.toContain('e10adc3949ba59abbe56e057f20f883e');
-    expect(first.raw.data.get('userinfo')).toBe('{"uid":1}');
+    for (const secret of ['secret-token', 'e10adc3949ba59abbe56e057f20f883e', '李小萌', 'G3202001', '青岚实验小学', '(2)班']) expect(dump).not.toContain(secret);
+    expect(first.raw.data.get('xuenian')).toBe('3');
 
     const again = await webStore(first.raw, first.idb);
     expect(again.store.get('token')).toBe('secret-token');
     expect(again.store.get('parentinfo')).toEqual({ id: 1, token: 'secret-token' });
+    expect([again.store.get('userinfo'), again.store.get('stuinfo[1001]')]).toEqual([child, child]);
+  });
+
+  it('seals child records that an earlier version left in the clear', async () => {
+    const raw = memoryBackend();
+    raw.set('userinfo', '{"uid":1001,"userName":"李小萌"}');
+    raw.set('stuinfo[1001]', '{"uid":1001,"userName":"李小萌"}');
+    raw.set('xueqi', '5');
+    const first = await webStore(raw);
+    await first.flush();
+    expect(first.store.get('userinfo')).toEqual({ uid: 1001, userName: '李小萌' });
+    expect(JSON.stringify([...raw.data])).not.toContain('李小萌');
+    expect(raw.get('xueqi')).toBe('5');
+    const again = await webStore(raw, first.idb);
+    expect(again.store.get('stuinfo[1001]')).toEqual({ uid: 1001, userName: '李小萌' });
   });
 
   it('counts values that cannot be decrypted as signed out', async () => {

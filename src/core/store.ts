@@ -3,8 +3,9 @@ import type { StoreKey, StoreValue } from './storeKeys';
 export { stuinfoKey } from './storeKeys';
 /**
  * The app's persisted store. Values are kept as JSON text. Secrets (the token, the saved sign-in
- * data and the parent's record, which carries a token too) go to a vault that encrypts them; the
- * rest to plain storage. Reads are synchronous: the vault is decrypted into memory at start.
+ * data, the parent's record, which carries a token too, and the children's records: name, student
+ * number, school and class) go to a vault that encrypts them; the rest to plain storage. Reads are
+ * synchronous: the vault is decrypted into memory at start.
  */
 export interface LocalStore {
   get<K extends StoreKey>(key: K): StoreValue<K> | undefined;
@@ -16,7 +17,10 @@ export interface LocalStore {
   keys(): string[];
 }
 
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['token', 'LoginUserDataLL', 'parentinfo']);
+export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['token', 'LoginUserDataLL', 'parentinfo', 'userinfo']);
+
+/** Whether a key is kept in the vault: the keys above and every child's `stuinfo[uid]`. */
+export const isProtected = (key: string) => PROTECTED_KEYS.has(key) || key.startsWith('stuinfo[');
 
 
 export interface TextBackend {
@@ -35,7 +39,16 @@ export interface Vault {
 
 export function createLocalStore(plain: TextBackend, vault: Vault, unsealed: Map<string, string>): LocalStore {
   const secrets = new Map(unsealed);
-  const read = (key: string) => (PROTECTED_KEYS.has(key) ? (secrets.get(key) ?? null) : plain.get(key));
+  // Records an earlier version left in plain storage move into the vault.
+  for (const key of plain.keys()) {
+    if (!isProtected(key)) continue;
+    const text = plain.get(key);
+    plain.remove(key);
+    if (text === null || secrets.has(key)) continue;
+    secrets.set(key, text);
+    vault.write(key, text);
+  }
+  const read = (key: string) => (isProtected(key) ? (secrets.get(key) ?? null) : plain.get(key));
   const store: LocalStore = {
     get<K extends StoreKey>(key: K) {
       const text = read(key);
@@ -49,7 +62,7 @@ export function createLocalStore(plain: TextBackend, vault: Vault, unsealed: Map
     set(key, value) {
       if (value === undefined) return store.remove(key);
       const text = JSON.stringify(value);
-      if (PROTECTED_KEYS.has(key)) {
+      if (isProtected(key)) {
         secrets.set(key, text);
         vault.write(key, text);
       } else {
@@ -57,7 +70,7 @@ export function createLocalStore(plain: TextBackend, vault: Vault, unsealed: Map
       }
     },
     remove(key) {
-      if (PROTECTED_KEYS.has(key)) {
+      if (isProtected(key)) {
         secrets.delete(key);
         vault.write(key, undefined);
       } else {

@@ -29,8 +29,8 @@ export interface StoreKeys {
   xueqi: number;
   ExamTypeList: number[];
   activityId: number;
-  /** The order just placed, as it was sent. */
-  goods_success: Record<string, unknown>;
+  /** The order just placed: a direct purchase as it was sent, or the cleaned entries of a cart checkout. */
+  goods_success: Record<string, unknown> | Record<string, unknown>[];
   ShopNameType: string;
   subjectName: string;
   StudentTeacherIphone: TeacherContact;

@@ -7,6 +7,8 @@ import { screenDef } from './screens';
 export interface Controller {
   open?: () => unknown;
   dispose?: () => void;
+  // A controller carries its state and actions beside these.
+  [member: string]: unknown;
 }
 
 /**

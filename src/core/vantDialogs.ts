@@ -6,10 +6,13 @@ import { CANCEL_TEXT, DEFAULT_BUSY_CAPTION, OK_TEXT, type Dialogs } from './dial
 // The busy indicator and a toast may be shown together (a refusal while the spinner is up).
 allowMultipleToast();
 let busy: { close(): void } | null = null;
+let lastToast: { close(): void } | null = null;
 
 export const vantDialogs: Dialogs = {
   toast(text) {
-    showToast({ message: text, wordBreak: 'break-word' });
+    // A new message replaces the shown one rather than drawing over its fading ghost.
+    lastToast?.close();
+    lastToast = showToast({ message: text, wordBreak: 'break-word' });
   },
   alert(text, title) {
     // closeOnPopstate off: the browser's back must not drop the action that follows the alert.

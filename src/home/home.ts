@@ -1,8 +1,10 @@
 import { markRaw, reactive } from 'vue';
+import { chosenChild, idValue } from '../core/child';
 import type { ScreenContext } from '../core/context';
-import { UPDATE_MANIFEST_PATH } from '../core/platform';
-import { asList, asText, isRecord, refusalText } from '../core/reply';
+import type { MenuEntry } from '../core/menu';
 import type { PlainScreenId } from '../core/screens';
+import { UPDATE_MANIFEST_PATH } from '../core/platform';
+import { accepted } from '../core/reply';
 import { createScrollGate } from '../core/scrollGate';
 import {
   getCurrentDemocraticActivity,
@@ -15,14 +17,13 @@ import {
   type Term,
   type UnreadNotice,
 } from './api';
-import { chosenChild, idValue } from '../core/child';
 
 /** A page shorter than this ends the feed (one less than the page size, on purpose). */
-export const FEED_END_BOUND = 19;
+const FEED_END_BOUND = 19;
 /** The feed never grows past this many rows. */
-export const FEED_ROW_CAP = 100;
+const FEED_ROW_CAP = 100;
 
-export const MENU: ReadonlyArray<{ text: string; screen: PlainScreenId; icon: string }> = [
+export const MENU: readonly MenuEntry[] = [
   { text: '扫一扫', screen: 'par_index_scan', icon: 'scan' },
   { text: '我的积分', screen: 'par_index_points', icon: 'gold-coin-o' },
   { text: '激励卡', screen: 'par_index_encourage', icon: 'award-o' },
@@ -33,19 +34,8 @@ export const MENU: ReadonlyArray<{ text: string; screen: PlainScreenId; icon: st
   { text: '商城', screen: 'par_index_mall', icon: 'shop-o' },
 ];
 
-export interface TickerEntry {
-  id: number;
-  title: string;
-  date: string;
-}
-
-export interface FeedRow {
-  typeRemark: string;
-  creationTime: string;
-  content: string;
-  scoreName: string;
-  operNickName: string;
-}
+export type TickerEntry = UnreadNotice;
+export type FeedRow = FeedItem;
 
 /**
  * A date text as a moment of the phone's clock: "2026-09-01", "2026-09-01 08:00[:00]" in local
@@ -63,18 +53,18 @@ export function momentOf(text: unknown): number {
 }
 
 /** The term that holds the moment (strict bounds); a year of one term gives it, whatever its dates. */
-export function currentTermId(terms: readonly unknown[], now: number): Term['id'] | undefined {
+export function currentTermId(terms: ReadonlyArray<Term | null>, now: number): number | undefined {
   for (const term of terms) {
-    if (!isRecord(term)) continue;
-    if (now > momentOf(term.startDate) && now < momentOf(term.endDate)) return term.id as number;
-    if (terms.length === 1) return term.id as number;
+    if (!term) continue;
+    if (now > momentOf(term.startDate) && now < momentOf(term.endDate)) return term.id;
+    if (terms.length === 1) return term.id;
   }
   return undefined;
 }
 
 /** The ids of active exam types, in the server's order. */
-export function activeExamTypes(types: unknown[]): number[] {
-  return types.filter((t): t is ExamType => isRecord(t) && (t.STATUS === 1 || t.STATUS === '1')).map((t) => t.id as number);
+function activeExamTypes(types: readonly ExamType[]): number[] {
+  return types.filter((t) => t.active).map((t) => t.id);
 }
 
 export function createHome(ctx: ScreenContext) {
@@ -82,10 +72,10 @@ export function createHome(ctx: ScreenContext) {
   const child = chosenChild(store);
   const state = reactive({
     header: {
-      school: asText(child.schoolName),
-      child: asText(child.userName),
-      classLine: asText(child.gradeName) + asText(child.className),
-      honour: asText(child.classHonnorName),
+      school: child.schoolName ?? '',
+      child: child.userName ?? '',
+      classLine: `${child.gradeName ?? ''}${child.className ?? ''}`,
+      honour: child.classHonnorName ?? '',
     },
     ticker: [] as TickerEntry[],
     tickerShown: false,
@@ -94,31 +84,17 @@ export function createHome(ctx: ScreenContext) {
   let page = 0;
   const gate = createScrollGate(ctx.timers, () => {
     if (state.feed.length >= FEED_ROW_CAP) gate.end();
-    else return loadPage(page + 1);
+    else return loadAfter(page);
   });
 
-  async function loadPage(n: number) {
-    const reply = await getMyDynamic(api, idValue(child.uid), n);
-    if (!reply) return;
-    if (reply.code !== 1) {
-      dialogs.toast(refusalText(reply));
-      return;
-    }
-    const items = asList<FeedItem>(reply.dataList);
+  /** Loads the page after `shown` and appends it. */
+  async function loadAfter(shown: number) {
+    const items = await accepted(getMyDynamic(api, idValue(child.uid), shown + 1), dialogs);
+    if (!items) return;
     if (items.length < FEED_END_BOUND) gate.end();
-    page = n;
+    page = shown + 1;
     // Rows never change once shown: plain objects, appended in one go, keep a slow phone quick.
-    const rows = items.map((item) => {
-      const row = isRecord(item) ? item : {};
-      return markRaw({
-        typeRemark: asText(row.typeRemark),
-        creationTime: asText(row.creationTime),
-        content: asText(row.content),
-        scoreName: asText(row.scoreName),
-        operNickName: asText(row.operNickName),
-      });
-    });
-    state.feed.push(...rows);
+    state.feed.push(...items.map((item) => markRaw(item)));
   }
 
   // The first request goes out while the screen is being set up and drawn, not after.
@@ -126,44 +102,27 @@ export function createHome(ctx: ScreenContext) {
   const firstTerms = schoolYear !== undefined && schoolYear !== null ? getTermListBySchoolYearId(api, idValue(schoolYear)) : undefined;
 
   async function open() {
-    if (firstTerms) {
-      // Its code is not looked at: whatever list came is walked.
-      const terms = await firstTerms;
-      if (terms) {
-        const id = currentTermId(asList(terms.dataList), Date.now());
-        if (id !== undefined) store.set('xueqi', id);
-      }
+    // Its code is not looked at: whatever list came is walked.
+    const terms = await firstTerms;
+    if (terms) {
+      const id = currentTermId(terms.data, Date.now());
+      if (id !== undefined) store.set('xueqi', id);
     }
 
-    const types = await queryExamTypeList(api);
-    if (types && types.code === 1) {
-      const list = asList(types.dataList);
-      if (list.length > 0) store.set('ExamTypeList', activeExamTypes(list));
-    } else if (types) {
-      dialogs.toast(refusalText(types));
-    }
+    const types = await accepted(queryExamTypeList(api), dialogs);
+    if (types && types.length > 0) store.set('ExamTypeList', activeExamTypes(types));
 
     const unread = await queryUnreadNotificationByParents(api, idValue(child.schoolID), idValue(child.uid));
     if (unread) {
-      const list = asList<UnreadNotice>(unread.dataList);
-      if (unread.code === 1) {
-        state.ticker = list.filter(isRecord).map((n) => ({ id: n.id, title: asText(n.title), date: asText(n.date) }));
-      } else {
-        dialogs.toast(refusalText(unread));
-      }
+      const entries = await accepted(unread, dialogs);
+      if (entries) state.ticker = entries;
       state.tickerShown = state.ticker.length > 0;
     }
 
-    await loadPage(1);
+    await loadAfter(0);
 
-    const activity = await getCurrentDemocraticActivity(api);
-    if (activity && activity.code === 1) {
-      const first = asList(activity.dataList)[0];
-      const id = isRecord(first) && typeof first.id === 'number' ? first.id : 0;
-      store.set('activityId', id);
-    } else if (activity) {
-      dialogs.toast(refusalText(activity));
-    }
+    const activity = await accepted(getCurrentDemocraticActivity(api), dialogs);
+    if (activity) store.set('activityId', activity[0]?.id ?? 0);
 
     ctx.platform.onReady(() => ctx.platform.checkAppUpdate(ctx.settings.updateSeverUrl + UPDATE_MANIFEST_PATH));
   }

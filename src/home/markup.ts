@@ -1,6 +1,6 @@
 /** Plain-text previews of server markup. Pure: runs in Node and in the browser alike. */
 
-export const PREVIEW_LENGTH = 60;
+const PREVIEW_LENGTH = 60;
 
 const NAMED: Record<string, string> = {
   amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', ensp: '\u2002', emsp: '\u2003', thinsp: '\u2009',
@@ -26,7 +26,7 @@ export function decodeEntities(text: string): string {
  * Preview of a notice body: every "&nbsp;" and every tag removed, cut to 60 characters with "…".
  * The cut counts the text as it stands after the tags are gone; entities are decoded afterwards.
  */
-export function delHtmlTag(markup: string): string {
+export function textWithoutTags(markup: string): string {
   const bare = markup.replace(/&nbsp;/g, '').replace(/<[^>]+>/g, '');
   const chars = Array.from(bare);
   const cut = chars.length > PREVIEW_LENGTH ? chars.slice(0, PREVIEW_LENGTH).join('') + '…' : bare;

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { asList, asText, isRecord } from '../core/reply';
 import { getAnnouncementById, readUnreadNotificationByParents } from './api';
 import { chosenChild, idValue } from '../core/child';
 
@@ -14,16 +13,10 @@ export function createNotice(ctx: ScreenContext) {
     const numericId = /^\d{1,15}$/.test(id) ? Number(id) : id;
     await readUnreadNotificationByParents(ctx.api, idValue(child.schoolID), numericId, idValue(child.uid));
     const reply = await getAnnouncementById(ctx.api, id);
-    if (!reply) return;
-    const notice = asList(reply.dataList)[0];
-    if (!isRecord(notice)) return;
-    Object.assign(state, {
-      shown: true,
-      title: asText(notice.title),
-      body: asText(notice.contentShow),
-      announcer: asText(notice.announcer),
-      date: asText(notice.date),
-    });
+    // Whatever its code, a notice that came is shown.
+    const notice = reply?.data;
+    if (!notice) return;
+    Object.assign(state, { shown: true, title: notice.title, body: notice.contentShow, announcer: notice.announcer, date: notice.date });
   }
 
   return { state, open };

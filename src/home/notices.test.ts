@@ -3,12 +3,12 @@ import { testScreen } from '../test/harness';
 import { makeStudent, ok, refused } from '../test/factories';
 import { createNotice } from './notice';
 import { createNotices } from './notices';
-import { decodeEntities, delHtmlTag } from './markup';
+import { decodeEntities, textWithoutTags } from './markup';
 
 const CHILD = makeStudent({ uid: 1001, schoolID: 1 });
 const sixty = '一二三四五六七八九十'.repeat(6);
 
-describe('delHtmlTag', () => {
+describe('textWithoutTags', () => {
   it.each([
     { case: 'one paragraph around two words joined by &nbsp;', input: '<p>开学&nbsp;通知</p>', expected: '开学通知' },
     { case: 'exactly 60 characters after the tags: whole', input: `<p><strong>${sixty}</strong></p>`, expected: sixty },
@@ -21,7 +21,7 @@ describe('delHtmlTag', () => {
     { case: 'entities decoded after the cut: an entity does not shorten the count', input: `${sixty.slice(0, 58)}&amp;末`, expected: `${sixty.slice(0, 58)}&a…` },
     { case: 'empty', input: '', expected: '' },
   ])('$case', ({ input, expected }) => {
-    expect(delHtmlTag(input)).toBe(expected);
+    expect(textWithoutTags(input)).toBe(expected);
   });
 
   it('decodes numeric entities only for real characters', () => {
@@ -60,12 +60,13 @@ describe('the notice list', () => {
   it.each([
     { case: 'a refusal: an empty list and no message', reply: refused('无权查看', { dataList: [{ id: 1 }] }), toasts: [] },
     { case: 'a transport failure: the failure toast', reply: { $status: 500, $statusText: 'Internal Server Error' }, toasts: ['Error:500Internal Server Error'] },
-  ])('$case', async ({ reply, toasts }) => {
+  ])('$case, and no "nothing found" text', async ({ reply, toasts }) => {
     const t = testScreen('par_person_notice', { store: { token: 'tok', userinfo: CHILD, xueqi: 5 } });
     const c = createNotices(t);
     t.server.on('uiAnnouncement/queryAllNotificationByStudent', reply);
     await c.open();
     expect(c.state.rows).toEqual([]);
+    expect(c.state.loaded).toBe(false);
     expect(t.recorder.toasts()).toEqual(toasts);
   });
 });

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { asList, asText, isRecord } from '../core/reply';
-import { queryAllNotificationByStudent, type Notice } from './api';
+import { accepted } from '../core/reply';
+import { queryAllNotificationByStudent } from './api';
 import { chosenChild, idValue } from '../core/child';
-import { delHtmlTag } from './markup';
+import { textWithoutTags } from './markup';
 
 export interface NoticeRow {
   id: number;
@@ -24,13 +24,11 @@ export function createNotices(ctx: ScreenContext) {
       return;
     }
     const child = chosenChild(ctx.store);
-    const reply = await queryAllNotificationByStudent(ctx.api, idValue(child.schoolID), idValue(child.uid), idValue(term));
     // A refusal shows an empty list and nothing else.
-    if (reply && reply.code === 1) {
-      state.rows = asList<Notice>(reply.dataList)
-        .filter(isRecord)
-        .map((n) => ({ id: n.id, title: asText(n.title), preview: delHtmlTag(asText(n.content)), announcer: asText(n.announcer), date: asText(n.date) }));
-    }
+    const notices = await accepted(queryAllNotificationByStudent(ctx.api, idValue(child.schoolID), idValue(child.uid), idValue(term)), ctx.dialogs, 'quiet');
+    if (!notices) return;
+    state.rows = notices.map((n) => ({ id: n.id, title: n.title, preview: textWithoutTags(n.content), announcer: n.announcer, date: n.date }));
+    // "暂无通知" only after a list that came and was empty, never after a failure.
     state.loaded = true;
   }
 

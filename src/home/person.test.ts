@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { memoryStore, testScreen } from '../test/harness';
 import { makeParent, makeStudent, ok, refused } from '../test/factories';
 import { NOT_AN_IMAGE } from '../core/images';
-import { createAvatar, isPictureType } from './avatar';
+import { IMAGE_TYPE_RULES } from '../core/images';
+import { createAvatar } from './avatar';
 import { createPerson } from './person';
 import { createTasks } from './tasks';
 
@@ -123,7 +124,7 @@ describe('the avatar', () => {
     { type: 'image/-x', expected: false },
     { type: 'IMAGE/PNG', expected: false },
   ])('counts "$type" as a picture: $expected', ({ type, expected }) => {
-    expect(isPictureType(type)).toBe(expected);
+    expect(IMAGE_TYPE_RULES.avatar(type)).toBe(expected);
   });
 
   it('sends a large picture whole', async () => {
@@ -158,7 +159,7 @@ describe('the avatar', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(t.recorder.busy).toBe('头像上传中……');
     t.dispose();
-    c.leave();
+    c.dispose();
     expect(t.recorder.busy).toBe(false);
   });
 });

@@ -55,6 +55,14 @@ describe('notice bodies', () => {
     ]);
   });
 
+  it.each(['../../api/uiLogin/logout', 'upload/%2e%2e/%2E%2E/api/uiLogin/logout', 'http://school.test/files/../api/uiLogin/logout'])(
+    'drops the picture path %s, which climbs out of the picture folder',
+    (src) => {
+      const img = render(`<p>通知<img src="${src}" alt="图"></p>`).querySelector('img');
+      expect(img?.hasAttribute('src')).toBe(false);
+    },
+  );
+
   it('lets links leave the app in a new tab, without a hold on it', () => {
     const a = render('<a href="https://school.test/plan" target="_self">日程</a>').querySelector('a')!;
     expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual(['https://school.test/plan', '_blank', 'noopener noreferrer']);

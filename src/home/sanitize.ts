@@ -7,16 +7,21 @@ const ALLOWED_ATTR = ['src', 'alt', 'width', 'height', 'href', 'title'];
 const WEB_ADDRESS = /^https?:\/\//i;
 const IMAGE_DATA = /^data:image\/(?:png|jpe?g|gif|webp|bmp);base64,/i;
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+/** ".." in a picture path, written out or percent-encoded, climbs out of the picture folder. */
+const CLIMBS = /(?:\.|%2e){2}/i;
 
 /**
  * A notice body made safe to render: formatting, lists, links and pictures survive; scripts,
  * styles, frames, forms, event handlers and any address other than http(s) (or a picture's data
- * URL) do not. Relative picture paths are school pictures and get `image_url` in front.
+ * URL) do not. Relative picture paths are school pictures and get `image_url` in front; picture
+ * paths holding ".." are dropped.
  */
 export function sanitizeNoticeBody(markup: string, settings: Pick<Settings, 'image_url'>, purifier = DOMPurify): string {
   const addressOf = (node: Element, name: 'src' | 'href') => {
     const value = (node.getAttribute(name) ?? '').trim();
     if (!value) return node.removeAttribute(name);
+    // A picture loads by itself: one whose path climbs out could reach any address of the server.
+    if (name === 'src' && CLIMBS.test(value) && !IMAGE_DATA.test(value)) return node.removeAttribute(name);
     if (WEB_ADDRESS.test(value) || (name === 'src' && IMAGE_DATA.test(value))) return;
     if (name === 'src' && !HAS_SCHEME.test(value) && !value.startsWith('//')) {
       node.setAttribute('src', imageAddress(settings, value.replace(/^\/+/, '')));

@@ -1,29 +1,19 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { asList, asText, isRecord, refusalText } from '../core/reply';
+import { accepted } from '../core/reply';
 import { queryAllTaskByStudent, type Task } from './api';
 import { chosenChild, idValue } from '../core/child';
 
-export interface TaskCard {
-  type: string;
-  status: string;
-  description: string;
-}
+export type TaskCard = Task;
 
 export function createTasks(ctx: ScreenContext) {
   const state = reactive({ cards: [] as TaskCard[], loaded: false });
 
   async function open() {
     const child = chosenChild(ctx.store);
-    const reply = await queryAllTaskByStudent(ctx.api, idValue(child.schoolID), idValue(child.uid));
-    if (!reply) return;
-    if (reply.code !== 1) {
-      ctx.dialogs.toast(refusalText(reply));
-      return;
-    }
-    state.cards = asList<Task>(reply.dataList)
-      .filter(isRecord)
-      .map((t) => ({ type: asText(t.type), status: asText(t.status), description: asText(t.description) }));
+    const tasks = await accepted(queryAllTaskByStudent(ctx.api, idValue(child.schoolID), idValue(child.uid)), ctx.dialogs);
+    if (!tasks) return;
+    state.cards = tasks;
     state.loaded = true;
   }
 

@@ -56,7 +56,8 @@ describe('uiLogin/logout', () => {
     const other = await signInAsChild(server, '13800000001', 1001);
     expect(await call(server, 'uiLogin/logout', { token })).toMatchObject({ code: 1 });
     expect(await call(server, 'uiDynamic/getMyDynamic', { token, query: { studentId: 1001, pageNo: 1, pageSize: 20 } })).toMatchObject({ code: 0, msg: '登录已失效，请重新登录' });
-    expect(await call(server, 'uiLogin/logout', { token })).toMatchObject({ code: 0, msg: '登录已失效，请重新登录' });
+    // Ending an ended session succeeds, so the parent is never kept signed in.
+    expect(await call(server, 'uiLogin/logout', { token })).toMatchObject({ code: 1 });
     expect((await call(server, 'uiDynamic/getMyDynamic', { token: other, query: { studentId: 1001, pageNo: 1, pageSize: 20 } })).code).toBe(1);
   });
 });

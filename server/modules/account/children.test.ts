@@ -52,16 +52,16 @@ describe('uiParent/queryChildList', () => {
     ]);
   });
 
-  it('answers GET and a POST without body or content type alike', async () => {
+  it('answers a POST without body or content type alike, and refuses GET', async () => {
     const { token } = await signIn(server, '13900000002');
-    const viaGet = await call<never, StudentInfo>(server, 'uiParent/queryChildList', { token, method: 'GET' });
+    const viaGet = await server.app.inject({ method: 'GET', url: '/api/uiParent/queryChildList', headers: { 'x-auth-token': token } });
+    expect([viaGet.statusCode, viaGet.headers.allow, viaGet.json()]).toEqual([405, 'POST', { code: 0, msg: '请求方式不对' }]);
     const bare = await server.app.inject({ method: 'POST', url: '/api/uiParent/queryChildList', headers: { 'x-auth-token': token } });
     const emptyJson = await server.app.inject({
       method: 'POST',
       url: '/api/uiParent/queryChildList',
       headers: { 'x-auth-token': token, 'content-type': 'application/json' },
     });
-    expect(viaGet.dataList).toHaveLength(2);
     for (const reply of [bare, emptyJson]) {
       expect(reply.statusCode).toBe(200);
       expect(reply.json().dataList).toHaveLength(2);
@@ -84,7 +84,7 @@ describe('uiParent/selectChild', () => {
     const childToken = reply.returnData as string;
     expect(childToken).toMatch(/^[0-9a-f]{48}$/);
     expect(childToken).not.toBe(token);
-    expect(findSession(server.db, childToken)).toEqual({ token: childToken, parentId: 2, childId: 1003 });
+    expect(findSession(server.db, childToken)).toEqual({ token: childToken, parentId: 2, childId: 1003, signIn: token });
     expect(findSession(server.db, token)?.childId).toBeNull();
   });
 
@@ -97,18 +97,19 @@ describe('uiParent/selectChild', () => {
   });
 
   it.each([
-    { case: "another parent's child", childId: '1002' },
-    { case: 'a classmate without a link', childId: '1004' },
-    { case: 'a pupil that does not exist', childId: '99999' },
-    { case: 'no number', childId: 'abc' },
-    { case: 'an empty id', childId: '' },
-  ])('refuses $case', async ({ childId }) => {
+    { case: "another parent's child", childId: '1002', msg: '无权查看该学生' },
+    { case: 'a classmate without a link', childId: '1004', msg: '无权查看该学生' },
+    { case: 'a pupil that does not exist', childId: '99999', msg: '无权查看该学生' },
+    { case: 'no number', childId: 'abc', msg: '请求数据有误' },
+    { case: 'a number with more after it', childId: '1001abc', msg: '请求数据有误' },
+    { case: 'an empty id', childId: '', msg: '无权查看该学生' },
+  ])('refuses $case', async ({ childId, msg }) => {
     const { token } = await signIn(server, '13800000001');
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM session').get();
+    const before = server.db.prepare('SELECT COUNT(*) AS n FROM login_session').get();
     const reply = await call(server, 'uiParent/selectChild', { token, query: { childId } });
-    expect(reply).toMatchObject({ code: 0, msg: '无权查看该学生' });
+    expect(reply).toMatchObject({ code: 0, msg });
     expect(reply.returnData ?? null).toBeNull();
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM session').get()).toEqual(before);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM login_session').get()).toEqual(before);
   });
 
   it('refuses without a childId at all', async () => {

@@ -7,14 +7,14 @@ export const MSG_NOT_YOUR_CHILD = '无权查看该学生';
 export const parentModule: ServerModule = {
   name: 'parent',
   register(ctx) {
-    ctx.op('uiParent/queryChildList', ({ db, session }) => ok({ dataList: childrenOf(db, session.parentId) }));
+    ctx.op('uiParent/queryChildList', ({ db, session }) => ok({ dataList: childrenOf(db, session.parentId) }), { method: 'POST' });
 
-    // A new token for the chosen child; earlier tokens of the parent stay valid (another phone,
-    // another tab), each bound to what it was bound to.
+    // A new token for the chosen child, belonging to the same sign-in: signing out ends them all.
+    // Earlier tokens stay valid (another phone, another tab), each bound to what it was bound to.
     ctx.op('uiParent/selectChild', ({ db, args, session, now }) => {
       const childId = intArg(args, 'childId');
       if (childId === undefined || !isChildOf(db, session.parentId, childId)) return refuse(MSG_NOT_YOUR_CHILD);
-      return ok({ returnData: createSession(db, session.parentId, childId, now) });
-    });
+      return ok({ returnData: createSession(db, session.parentId, childId, now, session) });
+    }, { method: 'POST' });
   },
 };

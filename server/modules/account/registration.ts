@@ -8,17 +8,34 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { SchoolRecord } from '../../../src/account/api';
-import { intArg, ok, refuse, textArg, type Args, type ServerModule } from '../../http';
+import { endParentSessions, intArg, ok, refuse, Refusal, textArg, type Args, type ServerModule } from '../../http';
 import { PARENT_ACTIVE, PARENT_PENDING, parentById, parentByMobile } from '../school';
+import {
+  checkAttempts,
+  checkWindow,
+  clearAttempts,
+  CODE_REQUESTS_PER_ADDRESS,
+  CODE_TRIES_PER_NUMBER,
+  CODES_PER_DAY,
+  CODES_PER_HOUR,
+  DAY_MS,
+  minutesOf,
+  recordAttempt,
+  RECOVERY_TRIES_PER_ADDRESS,
+  tooManyTries,
+} from './limits';
 
 export const MOBILE_RULE = /^1[34578]\d{9}$/;
 const DIGEST_RULE = /^[0-9a-f]{32}$/;
 
 /** How long a code can be used. */
 export const CODE_VALID_MS = 5 * 60_000;
-/** A new code for the same number no sooner than this; below the app's 59-second button wait. */
+/**
+ * A new code for the same number no sooner than this after the last one sent, spent or not;
+ * below the app's 59-second button wait.
+ */
 export const RESEND_AFTER_MS = 50_000;
-/** Wrong tries after which a code is void, so that six digits cannot be guessed through. */
+/** Wrong tries after which a code is void; the tries of a number are limited across codes as well. */
 export const MAX_WRONG_TRIES = 5;
 
 export const MSG_REGISTERED = '注册申请已提交，请等待学校审核。审核通过后，请用“忘记密码”设置登录密码。';
@@ -28,6 +45,8 @@ export const MSG_BAD_MOBILE = '请填写正确的手机号码';
 export const MSG_UNKNOWN_MOBILE = '该手机号未注册';
 export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系学校';
 export const MSG_TOO_SOON = '验证码已发送，请稍后再试';
+export const MSG_CODES_HOUR = (minutes: number) => `获取验证码次数过多，请${minutes}分钟后再试`;
+export const MSG_CODES_DAY = '今天获取验证码的次数已用完，请明天再试';
 export const MSG_NO_CODE = '请先获取验证码';
 export const MSG_WRONG_CODE = '验证码错误';
 export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取';
@@ -95,6 +114,30 @@ function latestCode(db: Database, mobile: string): CodeRow | undefined {
     .get(mobile) as CodeRow | undefined;
 }
 
+/** When codes went to a number within the last day, oldest first, spent or not. */
+function sendTimes(db: Database, mobile: string, now: Date): number[] {
+  return (db.prepare('SELECT sent_at AS t FROM verification_code WHERE mobile = ? AND sent_at > ? ORDER BY sent_at').all(mobile, now.getTime() - DAY_MS) as {
+    t: number;
+  }[]).map((r) => r.t);
+}
+
+/** Refuses a new code while the last one is recent, or once the number's codes for the hour or day are used up. */
+function checkCodeSends(db: Database, mobile: string, now: Date): void {
+  const times = sendTimes(db, mobile, now);
+  const last = times.at(-1);
+  if (last !== undefined && now.getTime() - last < RESEND_AFTER_MS) throw new Refusal(MSG_TOO_SOON);
+  try {
+    checkWindow(times, CODES_PER_DAY, now);
+  } catch {
+    throw new Refusal(MSG_CODES_DAY);
+  }
+  const hourAgo = now.getTime() - CODES_PER_HOUR.windowMs;
+  const lastHour = times.filter((t) => t > hourAgo);
+  if (lastHour.length >= CODES_PER_HOUR.max) {
+    throw new Refusal(MSG_CODES_HOUR(minutesOf(lastHour[lastHour.length - CODES_PER_HOUR.max] + CODES_PER_HOUR.windowMs - now.getTime())));
+  }
+}
+
 function spend(db: Database, id: number): void {
   db.prepare('UPDATE verification_code SET spent = 1 WHERE id = ?').run(id);
 }
@@ -110,13 +153,16 @@ export const accountModule: ServerModule = {
   schema,
   seed,
   register(ctx) {
+    const codeRequests = ctx.throttle(CODE_REQUESTS_PER_ADDRESS);
+    const recoveryTries = ctx.throttle(RECOVERY_TRIES_PER_ADDRESS);
+
     ctx.publicOp('uiLogin/querySchool', ({ db, args }) => {
       const key = (textArg(args, 'key') ?? '').trim();
       const schools = db
         .prepare("SELECT id, name FROM school WHERE ? = '' OR instr(name, ?) > 0 ORDER BY id")
         .all(key, key) as SchoolRecord[];
       return ok({ dataList: schools });
-    });
+    }, { method: 'POST' });
 
     ctx.publicOp('uiParent/registerParent', ({ db, args, now }) => {
       const name = (textArg(args, 'managerName') ?? '').trim();
@@ -149,27 +195,33 @@ export const accountModule: ServerModule = {
         );
       })();
       return ok({ msg: MSG_REGISTERED });
-    });
+    }, { method: 'POST' });
 
-    ctx.publicOp('uiIndex/sendVerificationCode', ({ db, args, now }) => {
+    ctx.publicOp('uiIndex/sendVerificationCode', async ({ request, db, args, now }) => {
+      const address = await codeRequests.take(request);
+      if (!address.ok) throw tooManyTries(address.retryMs);
       const mobile = textArg(args, 'mobile') ?? '';
       if (!MOBILE_RULE.test(mobile)) return refuse(MSG_BAD_MOBILE);
       const parent = parentByMobile(db, mobile);
       if (!parent) return refuse(MSG_UNKNOWN_MOBILE);
       if (parent.status !== PARENT_ACTIVE && parent.status !== PARENT_PENDING) return refuse(MSG_ACCOUNT_DISABLED);
-      const last = latestCode(db, mobile);
-      if (last && now.getTime() - last.sentAt < RESEND_AFTER_MS) return refuse(MSG_TOO_SOON);
+      checkCodeSends(db, mobile, now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.transaction(() => {
         // Only the newest code counts.
         db.prepare('UPDATE verification_code SET spent = 1 WHERE mobile = ? AND spent = 0').run(mobile);
         db.prepare('INSERT INTO verification_code (mobile, code, sent_at) VALUES (?, ?, ?)').run(mobile, code, now.getTime());
+        // Codes older than a day count for nothing.
+        db.prepare('DELETE FROM verification_code WHERE sent_at <= ?').run(now.getTime() - DAY_MS);
       })();
       console.log(`[outbox] ${mobile} code ${code}`);
       return ok({ msg: MSG_CODE_SENT });
-    });
+    }, { method: 'GET' });
 
-    ctx.publicOp('uiUpdatePassword/forgetParentPassword', ({ db, args, now }) => {
+    // A recovery ends every session of the account: whoever held one may be why it is recovered.
+    ctx.publicOp('uiUpdatePassword/forgetParentPassword', async ({ request, db, args, now }) => {
+      const address = await recoveryTries.take(request);
+      if (!address.ok) throw tooManyTries(address.retryMs);
       const mobile = textArg(args, 'telephone') ?? '';
       const code = (textArg(args, 'code') ?? '').trim();
       const parent = MOBILE_RULE.test(mobile) ? parentByMobile(db, mobile) : undefined;
@@ -179,6 +231,7 @@ export const accountModule: ServerModule = {
       if (textArg(args, 'definePassword') !== digest) return refuse(MSG_PASSWORDS_DIFFER);
       const sent = latestCode(db, mobile);
       if (!sent) return refuse(MSG_NO_CODE);
+      checkAttempts(db, 'code', mobile, CODE_TRIES_PER_NUMBER, now);
       if (now.getTime() - sent.sentAt > CODE_VALID_MS) {
         spend(db, sent.id);
         return refuse(MSG_CODE_EXPIRED);
@@ -186,16 +239,20 @@ export const accountModule: ServerModule = {
       if (code !== sent.code) {
         const tries = sent.wrongTries + 1;
         db.prepare('UPDATE verification_code SET wrong_tries = ?, spent = ? WHERE id = ?').run(tries, tries >= MAX_WRONG_TRIES ? 1 : 0, sent.id);
+        recordAttempt(db, 'code', mobile, now);
         return refuse(tries >= MAX_WRONG_TRIES ? MSG_CODE_WORN_OUT : MSG_WRONG_CODE);
       }
       db.transaction(() => {
         db.prepare('UPDATE parent SET password_digest = ? WHERE id = ?').run(digest, parent.id);
         spend(db, sent.id);
+        clearAttempts(db, 'code', mobile);
+        endParentSessions(db, parent.id);
       })();
       return ok({ msg: MSG_PASSWORD_CHANGED });
-    });
+    }, { method: 'GET' });
 
-    // The session stays: the parent goes on signed in and signs in with the new password next time.
+    // This sign-in stays: the parent goes on signed in and signs in with the new password next
+    // time. Every other session of the account ends.
     ctx.op('uiUpdatePassword/updatePassword', ({ db, args, session }) => {
       const parent = parentById(db, session.parentId);
       if (!parent) return refuse(MSG_UNKNOWN_MOBILE);
@@ -204,9 +261,12 @@ export const accountModule: ServerModule = {
       if (!digest) return refuse(MSG_BAD_PASSWORD);
       if (textArg(args, 'definePassword') !== digest) return refuse(MSG_PASSWORDS_DIFFER);
       if (digest === parent.passwordDigest) return refuse(MSG_SAME_PASSWORD);
-      db.prepare('UPDATE parent SET password_digest = ? WHERE id = ?').run(digest, parent.id);
+      db.transaction(() => {
+        db.prepare('UPDATE parent SET password_digest = ? WHERE id = ?').run(digest, parent.id);
+        endParentSessions(db, parent.id, session.signIn);
+      })();
       return ok({ msg: MSG_PASSWORD_CHANGED });
-    });
+    }, { method: 'POST' });
 
     // For tests and journeys only, like the fault switch: the codes that were "sent".
     if (ctx.faults.enabled) {

@@ -22,7 +22,7 @@ describe('uiLogin/parentLogin', () => {
     expect(reply.returnData).toMatchObject({ ...parent, IDPhotoAddress: '', status: 1 });
     const token = reply.returnData?.token as string;
     expect(token).toMatch(/^[0-9a-f]{48}$/);
-    expect(findSession(server.db, token)).toEqual({ token, parentId: parent.id, childId: null });
+    expect(findSession(server.db, token)).toEqual({ token, parentId: parent.id, childId: null, signIn: token });
   });
 
   it('gives a different token at every sign-in', async () => {
@@ -44,7 +44,7 @@ describe('uiLogin/parentLogin', () => {
     const reply = await call(server, 'uiLogin/parentLogin', { body: { username, password } });
     expect(reply).toMatchObject({ code: 0, msg: '用户名或密码错误' });
     expect(reply.returnData ?? null).toBeNull();
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM session').get()).toEqual({ n: 0 });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM login_session').get()).toEqual({ n: 0 });
   });
 
   it('refuses a sign-in that carries no body', async () => {
@@ -63,7 +63,7 @@ describe('uiLogin/parentLogin', () => {
     const reply = await call(server, 'uiLogin/parentLogin', { body: { username: '13700000090', password: digestOf('abc123') } });
     expect(reply.code).toBe(0);
     expect(reply.msg).toMatch(msg);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM session').get()).toEqual({ n: 0 });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM login_session').get()).toEqual({ n: 0 });
   });
 
   it('matches a password with characters beyond ASCII by their low byte, as the app digests them', async () => {

@@ -1,12 +1,20 @@
-// uiLogin/logout: ends the sign-in that the token belongs to; the token is refused from then on.
-import { ok, type ServerModule } from '../../http';
+// uiLogin/logout: ends the sign-in that the token belongs to, with every token minted from it.
+// Ending a session that is unknown or already over succeeds too: a parent can always sign out.
+import { endSignIn, findSession, ok, tokenOf, type ServerModule } from '../../http';
+
+export const MSG_SIGNED_OUT = '注销成功';
 
 export const sessionModule: ServerModule = {
   name: 'session',
   register(ctx) {
-    ctx.op('uiLogin/logout', ({ db, session }) => {
-      db.prepare('DELETE FROM session WHERE token = ?').run(session.token);
-      return ok({ msg: '注销成功' });
-    });
+    ctx.publicOp(
+      'uiLogin/logout',
+      ({ request, db }) => {
+        const session = findSession(db, tokenOf(request));
+        if (session) endSignIn(db, session.signIn);
+        return ok({ msg: MSG_SIGNED_OUT });
+      },
+      { method: 'POST' },
+    );
   },
 };

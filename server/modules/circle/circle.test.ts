@@ -57,15 +57,18 @@ function post(token: string, body: Record<string, unknown>) {
 
 describe('uiCircle without a usable session', () => {
   it.each(['uiCircle/getCircle', 'uiCircle/message', 'uiCircle/upvote', 'uiCircle/writeCircleForMobile', 'uiCircle/updateMessageStatus'])(
-    '%s is refused without a token, and before a child is chosen',
+    '%s is refused without a token',
     async (path) => {
       expect(await call(server, path, { body: {} })).toMatchObject({ code: 0, msg: '登录已失效，请重新登录' });
-      const parent = await signIn(server, LI.mobile);
-      const reply = await call(server, path, { token: parent.token, body: { circleContent: 'x' }, query: { circleId: SEEDED.newest, operType: 1, messageId: 1 } });
-      if (path === 'uiCircle/message' || path === 'uiCircle/updateMessageStatus') return;
-      expect(reply).toMatchObject({ code: 0, msg: '请先选择孩子' });
     },
   );
+
+  // The messages are the parent's own; the class circle needs the chosen child's class.
+  it.each(['uiCircle/getCircle', 'uiCircle/upvote', 'uiCircle/writeCircleForMobile'])('%s is refused before a child is chosen', async (path) => {
+    const parent = await signIn(server, LI.mobile);
+    const reply = await call(server, path, { token: parent.token, body: { circleContent: 'x' }, query: { circleId: SEEDED.newest, operType: 1, messageId: 1 } });
+    expect(reply).toMatchObject({ code: 0, msg: '请先选择孩子' });
+  });
 });
 
 describe('uiCircle/getCircle', () => {

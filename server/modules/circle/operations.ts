@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { CircleMessage, CircleRecord, CircleTask } from '../../../src/circle/api';
-import { boundChild, intArg, MSG_BAD_REQUEST, ok, Refusal, textArg, type ServerModule, type Session } from '../../http';
+import { boundChild, intArg, MSG_BAD_REQUEST, MSG_TOO_FAST, ok, Refusal, textArg, type ModuleContext, type ServerModule, type Session } from '../../http';
 import { decodePhoto, MAX_PHOTOS, MSG_TOO_MANY_PHOTOS } from './photos';
 import { MESSAGE, schema, seed, seedFiles } from './schema';
 
@@ -23,6 +23,8 @@ export const MSG_EMPTY_CONTENT = '请输入写实内容';
 export const MSG_LONG_CONTENT = `写实内容不能超过${MAX_CONTENT}字`;
 export const MSG_NO_TASK = '任务不存在或已结束';
 export const MSG_NO_MESSAGE = '消息不存在';
+/** Comments, likes and scores of one parent, each a minute. */
+export const ACTIONS_PER_MINUTE = 30;
 export const NOTE_POSTED = '发表成功';
 export const NOTE_TASK_POSTED = '发表成功，等待老师评分';
 
@@ -126,6 +128,9 @@ export const circleModule: ServerModule = {
   seedFiles,
   register(ctx) {
     const { files } = ctx;
+    const commenting = perParent(ctx);
+    const liking = perParent(ctx);
+    const scoring = perParent(ctx);
 
     ctx.op('uiCircle/getCircle', ({ db, args, session }) => {
       const classId = classOf(db, session);
@@ -134,7 +139,7 @@ export const circleModule: ServerModule = {
         .prepare(`${RECORD_SQL} WHERE c.class_id = ? AND (? IS NULL OR c.id < ?) ORDER BY c.id DESC LIMIT ?`)
         .all(classId, after, after, PAGE_SIZE) as RecordRow[];
       return ok({ dataList: withLists(db, rows) });
-    });
+    }, { method: 'POST' });
 
     ctx.op('uiCircle/getMyCircle', ({ db, args, session }) => {
       const classId = classOf(db, session);
@@ -148,9 +153,10 @@ export const circleModule: ServerModule = {
         )
         .all(classId, session.parentId, after, after, like, PAGE_SIZE) as RecordRow[];
       return ok({ dataList: withLists(db, rows) });
-    });
+    }, { method: 'POST' });
 
-    ctx.op('uiCircle/upvote', ({ db, args, session, now }) => {
+    ctx.op('uiCircle/upvote', async ({ request, db, args, session, now }) => {
+      await liking(request, session);
       const record = recordInClass(db, session, intArg(args, 'circleId'));
       const operType = intArg(args, 'operType');
       if (operType !== 0 && operType !== 1) throw new Refusal(MSG_BAD_REQUEST);
@@ -160,12 +166,14 @@ export const circleModule: ServerModule = {
           return;
         }
         const added = db.prepare('INSERT OR IGNORE INTO circle_upvote (circle_id, person_id, created_at) VALUES (?, ?, ?)').run(record.id, session.parentId, now.getTime());
-        if (added.changes > 0) notify(db, record, session.parentId, MESSAGE.like, '', null, now);
+        // A like withdrawn and given again tells the author once only.
+        if (added.changes > 0 && !likeTold(db, record, session.parentId)) notify(db, record, session.parentId, MESSAGE.like, '', null, now);
       })();
       return ok();
-    });
+    }, { method: 'POST' });
 
-    ctx.op('uiCircle/comment', ({ db, args, session, now }) => {
+    ctx.op('uiCircle/comment', async ({ request, db, args, session, now }) => {
+      await commenting(request, session);
       const record = recordInClass(db, session, intArg(args, 'circleId'));
       const remark = textArg(args, 'remark') ?? '';
       if (remark.trim() === '') throw new Refusal(MSG_EMPTY_COMMENT);
@@ -175,9 +183,10 @@ export const circleModule: ServerModule = {
         notify(db, record, session.parentId, MESSAGE.comment, remark, null, now);
       })();
       return ok();
-    });
+    }, { method: 'POST' });
 
-    ctx.op('uiCircle/scoreTask', ({ db, args, session, now }) => {
+    ctx.op('uiCircle/scoreTask', async ({ request, db, args, session, now }) => {
+      await scoring(request, session);
       const record = recordInClass(db, session, intArg(args, 'circleId'));
       const score = intArg(args, 'score');
       if (score === undefined || score < 1 || score > 5) throw new Refusal(MSG_SCORE_RANGE);
@@ -186,16 +195,20 @@ export const circleModule: ServerModule = {
         db.prepare('INSERT OR REPLACE INTO circle_score (circle_id, person_id, score, created_at) VALUES (?, ?, ?, ?)').run(record.id, session.parentId, score, now.getTime());
         // A task record waiting for its score has one now.
         db.prepare('UPDATE circle_message SET score = ? WHERE circle_id = ? AND type = ?').run(score, record.id, MESSAGE.unscored);
-        notify(db, record, session.parentId, MESSAGE.score, '', score, now);
+        // A new score from the same person replaces the one the author has not read yet.
+        const unread = db
+          .prepare('UPDATE circle_message SET score = ?, created_at = ? WHERE parent_id = ? AND type = ? AND from_person = ? AND circle_id = ? AND seen = 0')
+          .run(score, now.getTime(), record.personId, MESSAGE.score, session.parentId, record.id);
+        if (unread.changes === 0) notify(db, record, session.parentId, MESSAGE.score, '', score, now);
       })();
       return ok();
-    });
+    }, { method: 'POST' });
 
     ctx.op('uiCircle/getRecentCircleTaskList', ({ db, session }) => {
       const classId = classOf(db, session);
       const tasks = db.prepare('SELECT id, name FROM circle_task WHERE class_id = ? ORDER BY created_at DESC, id DESC LIMIT 10').all(classId) as CircleTask[];
       return ok({ dataList: tasks });
-    });
+    }, { method: 'POST' });
 
     ctx.op('uiCircle/writeCircleForMobile', ({ db, args, session, now }) => {
       const classId = classOf(db, session);
@@ -257,16 +270,32 @@ export const circleModule: ServerModule = {
         )
         .all(session.parentId) as (CircleMessage & { score: number | null })[];
       return ok({ dataList: rows.map(({ score, ...row }) => (score === null ? row : { ...row, score })) });
-    });
+    }, { method: 'POST' });
 
     ctx.op('uiCircle/updateMessageStatus', ({ db, args, session }) => {
       const id = intArg(args, 'messageId');
       const done = id === undefined ? 0 : db.prepare('UPDATE circle_message SET seen = 1 WHERE id = ? AND parent_id = ?').run(id, session.parentId).changes;
       if (done === 0) throw new Refusal(MSG_NO_MESSAGE);
       return ok();
-    });
+    }, { method: 'POST' });
   },
 };
+
+/**
+ * A limit per parent, over all the parent's sessions: a fresh sign-in gives no fresh allowance.
+ * Refuses once it is passed.
+ */
+function perParent(ctx: ModuleContext) {
+  const limit = ctx.throttle({ max: ACTIONS_PER_MINUTE, windowMs: 60_000 });
+  return async (request: Parameters<ReturnType<ModuleContext['throttle']>['take']>[0], session: Session) => {
+    if (!(await limit.take(request, `parent:${session.parentId}`)).ok) throw new Refusal(MSG_TOO_FAST);
+  };
+}
+
+/** Whether the author already has a message of this person's like of the record. */
+function likeTold(db: Database, record: { id: number; personId: number }, actor: number): boolean {
+  return db.prepare('SELECT 1 FROM circle_message WHERE parent_id = ? AND type = ? AND from_person = ? AND circle_id = ?').get(record.personId, MESSAGE.like, actor, record.id) !== undefined;
+}
 
 /** Tells the parent who wrote a record that someone else acted on it. */
 function notify(db: Database, record: { id: number; personId: number }, actor: number, type: number, comment: string, score: number | null, now: Date) {

@@ -6,6 +6,7 @@ export const MSG_TOO_MANY_PHOTOS = `最多只能上传${MAX_PHOTOS}张图片`;
 export const MSG_PHOTO_TYPE = '仅支持 JPG、PNG、GIF、WEBP、BMP、HEIC 格式的图片';
 export const MSG_PHOTO_BROKEN = '图片内容有误，请重新选择';
 
+const BMP_HEADERS: ReadonlySet<number> = new Set([12, 40, 52, 56, 64, 108, 124]);
 
 const PHOTO_TYPES: Record<string, { ext: string; looksRight(b: Buffer): boolean }> = {
   'image/jpeg': { ext: 'jpg', looksRight: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -13,7 +14,8 @@ const PHOTO_TYPES: Record<string, { ext: string; looksRight(b: Buffer): boolean 
   'image/png': { ext: 'png', looksRight: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   'image/gif': { ext: 'gif', looksRight: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
   'image/webp': { ext: 'webp', looksRight: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-  'image/bmp': { ext: 'bmp', looksRight: (b) => b.subarray(0, 2).toString('latin1') === 'BM' },
+  // "BM", then a header whose size is one that BMP defines.
+  'image/bmp': { ext: 'bmp', looksRight: (b) => b.subarray(0, 2).toString('latin1') === 'BM' && b.length >= 26 && BMP_HEADERS.has(b.readUInt32LE(14)) },
   'image/heic': { ext: 'heic', looksRight: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
   'image/heif': { ext: 'heif', looksRight: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
 };

@@ -54,12 +54,12 @@ export const calendarModule: ServerModule = {
       return ok({
         dataList: terms.map((t, i) => ({ id: t.id, name: t.name, startDate: `${t.startDate} 00:00:00`, endDate: `${t.endDate} 23:59:59`, value: i + 1 })),
       });
-    });
+    }, { method: 'GET' });
 
     ctx.op('uiExam/queryExamTypeList', ({ db, session }) => {
       const schoolId = schoolOfSession(db, session);
       const types = db.prepare('SELECT id, name AS examType, status AS STATUS FROM exam_type WHERE school_id = ? ORDER BY ordinal').all(schoolId ?? -1);
       return ok({ dataList: types });
-    });
+    }, { method: 'GET' });
   },
 };

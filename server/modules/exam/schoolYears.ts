@@ -6,7 +6,8 @@ import { schoolOfSession } from '../school';
 export const examModule: ServerModule = {
   name: 'exam',
   register(ctx) {
-    // The current school year and the two before it, oldest first.
+    // The current school year and the two before it, oldest first. Child selection asks with POST,
+    // the score screen with GET.
     ctx.op('uiExam/queryNearlyThreeYearsSchoolYearList', ({ db, session }) => {
       const schoolId = schoolOfSession(db, session);
       if (schoolId === undefined) return ok({ dataList: [] });
@@ -19,6 +20,6 @@ export const examModule: ServerModule = {
         )
         .all(schoolId, schoolId) as SchoolYear[];
       return ok({ dataList: years.reverse() });
-    });
+    }, { method: ['GET', 'POST'] });
   },
 };

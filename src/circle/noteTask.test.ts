@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ok, refused } from '../test/factories';
 import { testScreen } from '../test/harness';
 import { makeMessage } from './fixtures';
-import { createNoteTask } from './task';
+import { createNoteTask } from './noteTask';
 
 async function opened(messages: Record<string, unknown>, status: Record<string, unknown> = ok()) {
   const t = testScreen('par_note_task', { store: { token: 'tok' } });

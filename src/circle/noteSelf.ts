@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
-import { asText, refusalText } from '../core/reply';
+import { accepted } from '../core/reply';
 import { createScrollGate } from '../core/scrollGate';
-import { getMyCircle, type CircleRecord, type Cursor } from './api';
-import { getdate, photoAddresses, withId } from './format';
+import { getMyCircle, type Cursor } from './api';
+import { monthDayText, photoAddresses } from './format';
 import { FEED_CAP, FIRST_COUNT } from './note';
 
 export interface OwnEntry {
@@ -20,23 +20,19 @@ export function createNoteSelf(ctx: ScreenContext) {
   const gate = createScrollGate(ctx.timers, loadNext);
 
   /** Loads the page after `lastCircleId` and appends its entries. */
-  async function SelectNote(lastCircleId: Cursor) {
-    const reply = await getMyCircle(api, lastCircleId);
-    if (!reply) return;
-    if (reply.code !== 1) {
-      dialogs.toast(refusalText(reply));
-      return;
-    }
-    if (!Array.isArray(reply.dataList) || reply.dataList.length === 0) {
+  async function loadAfter(lastCircleId: Cursor) {
+    const page = await accepted(getMyCircle(api, lastCircleId), dialogs);
+    if (page === undefined) return;
+    if (page === null || page.count === 0) {
       gate.end();
       return;
     }
-    for (const record of withId<CircleRecord>(reply.dataList)) {
+    for (const record of page.entries) {
       state.entries.push({
         id: record.id,
-        date: getdate(record.creationTime),
-        text: asText(record.cirleContent),
-        photos: photoAddresses(ctx.settings, record.circleImgList),
+        date: monthDayText(record.creationTime),
+        text: record.content,
+        photos: photoAddresses(ctx.settings, record.photoPaths),
       });
     }
   }
@@ -47,13 +43,13 @@ export function createNoteSelf(ctx: ScreenContext) {
       return;
     }
     const last = state.entries[state.entries.length - 1];
-    await SelectNote(last ? last.id : '');
+    await loadAfter(last ? last.id : '');
     state.shownCount = state.entries.length;
   }
 
   async function open() {
-    await SelectNote('');
+    await loadAfter('');
   }
 
-  return { state, scroll: gate.state, open, SelectNote, scrolled: () => gate.scrolled() };
+  return { state, scroll: gate.state, open, loadAfter, scrolled: () => gate.scrolled() };
 }

@@ -3,7 +3,7 @@ import { ok, refused } from '../test/factories';
 import { testScreen } from '../test/harness';
 import { settle } from '../test/recording';
 import { makeRecord, page } from './fixtures';
-import { createNoteSelf } from './self';
+import { createNoteSelf } from './noteSelf';
 
 async function opened(...pages: Record<string, unknown>[]) {
   const t = testScreen('par_note_self', { store: { token: 'tok' } });

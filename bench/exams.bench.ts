@@ -1,0 +1,200 @@
+/**
+ * The two chart screens on a slow phone (150 ms round trip, CPU four times slower): from the tap
+ * that opens the screen to the chart painted, divided by the summed durations of the screen's
+ * requests meanwhile (they run one after another by design, so the ratio is what the client adds);
+ * the longest task from the tap to the painted chart; the chart chunks' sizes; and listeners and
+ * heap after 30 opens and leaves of each screen.
+ */
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Page } from 'playwright-core';
+import { DIST, phone, signInToHome } from '../e2e/harness';
+import type { BenchContext, BenchPart } from './types';
+
+const RUNS = 9;
+const CYCLES = 30;
+const TREND = '#/par_index_score_trend?schoolYearId=3&termId=5&examTypeId=2&subjectId=2&isSysSubject=1';
+
+interface Run {
+  ms: number;
+  requestMs: number;
+  requests: number;
+  longest: number;
+}
+
+// Runs in the page: taps the control found by `find`, waits for a chart text, and times it. A
+// text, not a function: the bench runner's compiler would add helpers the page does not have.
+const measure = (find: string, chartText: string) => `(async () => {
+  performance.clearResourceTimings();
+  performance.setResourceTimingBufferSize(1000);
+  const long = [];
+  const watch = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e)));
+  watch.observe({ type: 'longtask' });
+  const control = (${find})();
+  if (!control) throw new Error('no control to tap');
+  const t0 = performance.now();
+  control.click();
+  await new Promise((resolve) => {
+    const seen = () => [...document.querySelectorAll('.chart-box__canvas svg text')].some((t) => t.textContent === ${JSON.stringify(chartText)});
+    if (seen()) return resolve();
+    const m = new MutationObserver(() => {
+      if (seen()) {
+        m.disconnect();
+        resolve();
+      }
+    });
+    m.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  const t1 = await new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  watch.takeRecords().forEach((e) => long.push(e));
+  watch.disconnect();
+  const requests = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.initiatorType === 'fetch' && new URL(e.name).pathname.includes('/api/') && e.startTime >= t0 && e.responseEnd <= t1);
+  const longest = long.filter((e) => e.startTime + e.duration >= t0 && e.startTime <= t1).reduce((n, e) => Math.max(n, e.duration), 0);
+  return { ms: t1 - t0, requestMs: requests.reduce((n, e) => n + (e.responseEnd - e.startTime), 0), requests: requests.length, longest };
+})()`;
+
+const CONFIRM = `() => [...document.querySelectorAll('.filter__foot button')].find((b) => b.textContent.trim() === '确定')`;
+const MENU_PERFORMANCE = `() => [...document.querySelectorAll('nav[aria-label="功能菜单"] button')].find((b) => b.textContent.includes('课堂表现'))`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function slowPhone(cdp: CDPSession, on: boolean) {
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: on ? 150 : 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
+}
+
+/** Listeners, DOM nodes and JS heap after a full collection. */
+async function footprint(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { listeners: get('JSEventListeners'), nodes: get('Nodes'), heapMb: get('JSHeapUsedSize') / (1024 * 1024) };
+}
+
+async function chartShows(page: Page, text: string) {
+  await page.locator('.chart-box__canvas svg text', { hasText: text }).first().waitFor();
+}
+
+/** The score screen with year, term, exam type and subject chosen, the filter still open. */
+async function filterReady(page: Page) {
+  await page.evaluate(() => (location.hash = '#/par_index_score'));
+  await page.waitForURL(/#\/par_index_score$/);
+  await page.locator('.score-panel').first().waitFor();
+  await page.getByRole('button', { name: '筛选' }).click();
+  const box = page.getByRole('dialog', { name: '筛选' });
+  const pick = async (list: string, name: string) => {
+    const group = box.getByRole('region', { name: list, exact: true });
+    await group.getByRole('button', { name, exact: true }).first().click();
+    await group.getByRole('button', { name, exact: true, pressed: true }).first().waitFor();
+  };
+  await pick('学年', '2026-2027学年');
+  // The refilled term list holds this year's two terms only.
+  await page.waitForFunction(() => document.querySelectorAll('#filter-term + .filter__items button').length === 2);
+  await pick('学期', '上学期');
+  await pick('考试', '期中考试');
+  await page.waitForFunction(() => document.querySelectorAll('#filter-subject + .filter__items button').length === 6);
+  await pick('考试科目', '数学');
+  await page.waitForTimeout(300);
+}
+
+async function toHome(page: Page) {
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.waitForURL(/#\/par_index$/);
+  await page.locator('.home-feed__row').first().waitFor();
+  await page.waitForTimeout(300);
+}
+
+function reportRuns(report: BenchContext['report'], name: string, runs: Run[]) {
+  report(`${name}: tap-to-chart / request time`, median(runs.map((r) => r.ms / r.requestMs)));
+  report(`${name}: tap-to-chart`, median(runs.map((r) => r.ms)), 'ms');
+  report(`${name}: request time before the chart`, median(runs.map((r) => r.requestMs)), 'ms');
+  report(`${name}: requests before the chart`, median(runs.map((r) => r.requests)));
+  report(`${name}: longest task from tap to chart (median)`, median(runs.map((r) => r.longest)), 'ms');
+  report(`${name}: longest task from tap to chart (first open, with the chart library's start)`, runs[0].longest, 'ms');
+}
+
+function reportFootprint(report: BenchContext['report'], name: string, before: Awaited<ReturnType<typeof footprint>>, after: Awaited<ReturnType<typeof footprint>>) {
+  report(`${name}: listeners before / after ${CYCLES} opens`, `${before.listeners} / ${after.listeners}`);
+  report(`${name}: DOM nodes before / after ${CYCLES} opens`, `${before.nodes} / ${after.nodes}`);
+  report(`${name}: JS heap before / after ${CYCLES} opens`, `${before.heapMb.toFixed(2)} / ${after.heapMb.toFixed(2)}`, 'MB');
+}
+
+function chunkSizes(report: BenchContext['report']) {
+  const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8')) as Record<string, { file: string; src?: string; imports?: string[] }>;
+  const gz = (file: string) => gzipSync(readFileSync(`${DIST}/${file}`)).length / 1024;
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (key.endsWith('chart/echarts.ts') || key.endsWith('exams/TrendScreen.vue') || key.endsWith('exams/PerformanceScreen.vue')) {
+      report(`chunk ${key.replace(/^src\//, '')} (gzip)`, gz(chunk.file), 'KB');
+    }
+  }
+}
+
+const examsBench: BenchPart = async ({ demo, browser, report }) => {
+  chunkSizes(report);
+  const { context, page } = await phone(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Performance.enable');
+    await signInToHome(page, demo);
+    await page.locator('.home-feed__row').first().waitFor();
+
+    // Subject trend: the tap is "确定" in a filter with a subject chosen.
+    const trend: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await filterReady(page);
+      await slowPhone(cdp, true);
+      trend.push((await page.evaluate(measure(CONFIRM, '数学'))) as Run);
+      await slowPhone(cdp, false);
+    }
+    reportRuns(report, 'trend', trend);
+
+    // Classroom performance: the tap is the home menu entry.
+    await page.evaluate(() => (location.hash = '#/par_index'));
+    await page.locator('.home-feed__row').first().waitFor();
+    const classroom: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await slowPhone(cdp, true);
+      classroom.push((await page.evaluate(measure(MENU_PERFORMANCE, '本周累计'))) as Run);
+      await slowPhone(cdp, false);
+      await toHome(page);
+    }
+    reportRuns(report, 'classroom', classroom);
+
+    // Opens and leaves, at full speed: what stays behind after each visit.
+    const trendCycle = async () => {
+      await page.evaluate((hash) => (location.hash = hash), TREND);
+      await chartShows(page, '数学');
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.waitForURL(/#\/par_index_score$/);
+      await page.locator('.score-panel').first().waitFor();
+    };
+    for (let i = 0; i < 3; i++) await trendCycle();
+    const trendBefore = await footprint(cdp);
+    for (let i = 0; i < CYCLES; i++) await trendCycle();
+    reportFootprint(report, 'trend', trendBefore, await footprint(cdp));
+
+    await page.evaluate(() => (location.hash = '#/par_index'));
+    await page.locator('.home-feed__row').first().waitFor();
+    const classroomCycle = async () => {
+      await page.getByRole('navigation', { name: '功能菜单' }).getByRole('button', { name: '课堂表现' }).click();
+      await chartShows(page, '本周累计');
+      await page.locator('.performance__rating').first().waitFor();
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.waitForURL(/#\/par_index$/);
+      await page.locator('.home-feed__row').first().waitFor();
+    };
+    for (let i = 0; i < 3; i++) await classroomCycle();
+    const classroomBefore = await footprint(cdp);
+    for (let i = 0; i < CYCLES; i++) await classroomCycle();
+    reportFootprint(report, 'classroom', classroomBefore, await footprint(cdp));
+  } finally {
+    await context.close();
+  }
+};
+
+export default examsBench;

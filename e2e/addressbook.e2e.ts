@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { accessibilityViolations, journeys, signInToHome } from './harness';
+
+// Nothing here changes the school: one demo server for the file.
+const j = journeys();
+
+const rows = (p: Page) => p.locator('.maillist__row');
+const headers = (p: Page) => p.locator('.maillist__header');
+const entry = (p: Page, label: string) => p.getByRole('navigation', { name: '字母索引' }).getByRole('button', { name: label, exact: true });
+const search = (p: Page) => p.getByRole('searchbox', { name: '请输入姓名/拼音首字母搜索' });
+const topOf = (p: Page, selector: string) => p.locator(selector).evaluate((el) => Math.round(el.getBoundingClientRect().top));
+const scrollY = (p: Page) => p.evaluate(() => Math.round(window.scrollY));
+/** Waits until the page has stopped moving, and gives where it stands. */
+async function settled(p: Page): Promise<number> {
+  let last = -1;
+  await expect.poll(async () => {
+    const now = await scrollY(p);
+    const still = now === last;
+    last = now;
+    return still;
+  }, { interval: 120 }).toBe(true);
+  return last;
+}
+
+async function openAddressBook(p: Page) {
+  await signInToHome(p, j.demo);
+  await p.locator('.van-tabbar-item', { hasText: '通讯录' }).click();
+  await p.waitForURL(/#\/par_maillist$/);
+  await headers(p).first().waitFor();
+}
+
+describe('the address book', () => {
+  it('is grouped under letters with the non-letter names on top, loads the dictionary only here, and passes the accessibility check', async () => {
+    const dictionary: string[] = [];
+    j.page.on('request', (r) => {
+      if (/\/assets\/esm-[^/]*\.js$/.test(new URL(r.url()).pathname)) dictionary.push(new URL(r.url()).pathname);
+    });
+    await signInToHome(j.page, j.demo);
+    // Long enough for the idle prefetch of the tab screens' code.
+    await j.page.waitForTimeout(1500);
+    expect(dictionary).toEqual([]);
+    await j.page.locator('.van-tabbar-item', { hasText: '通讯录' }).click();
+    await j.page.waitForURL(/#\/par_maillist$/);
+    await headers(j.page).first().waitFor();
+    expect(dictionary).toHaveLength(1);
+
+    expect(await j.page.locator('.van-nav-bar__title').innerText()).toBe('通讯录');
+    expect(await j.page.locator('.van-tabbar-item--active').innerText()).toBe('通讯录');
+    expect(await j.page.getByRole('tab', { name: '家长通讯录' }).getAttribute('aria-selected')).toBe('true');
+    expect(await headers(j.page).allInnerTexts()).toEqual([...'ABCDEFGHJKLMNOPQRSTWXYZ']);
+    // The first list item is the name that begins with a digit, under no header.
+    const first = j.page.locator('.maillist__list > li').first();
+    expect(await first.locator('.maillist__name').innerText()).toBe('1号值班老师');
+    const underC = await j.page.locator('.maillist__list > li').evaluateAll((items) => {
+      const texts = items.map((li) => li.textContent?.trim() ?? '');
+      const at = texts.indexOf('C');
+      return texts.slice(at + 1, texts.indexOf('D')).map((t) => t.split('1')[0]);
+    });
+    expect(underC).toEqual(['陈静', '曾晓明', '查文斌', '曹文博']);
+    const liu = rows(j.page).filter({ hasText: '刘伟' });
+    expect(await liu.locator('.maillist__subtitle').innerText()).toBe('13905320103\u00a0\u00a0\u00a0\u00a0体育');
+    // No picture: the app's default person picture, as for every teacher without one.
+    const defaultPicture = await liu.locator('img').getAttribute('src');
+    expect(defaultPicture).not.toContain('/files/');
+    expect(await rows(j.page).filter({ hasText: '解明轩' }).locator('img').getAttribute('src')).toBe(defaultPicture);
+    await expect.poll(() => rows(j.page).filter({ hasText: '陈静' }).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await entry(j.page, '#').isVisible()).toBe(true);
+    expect(await j.page.getByRole('navigation', { name: '字母索引' }).getByRole('button').count()).toBe(27);
+    expect(await accessibilityViolations(j.page)).toEqual([]);
+  });
+
+  it('brings a letter 45 px under the top, goes to the very top on "A", stays for "#" and for a letter without teachers', async () => {
+    await openAddressBook(j.page);
+    const overlay = j.page.locator('.letter-overlay');
+
+    await entry(j.page, 'W').click();
+    expect(await overlay.innerText()).toBe('W');
+    await expect.poll(() => topOf(j.page, '#W2')).toBe(45);
+    await settled(j.page);
+    expect(await topOf(j.page, '#W2')).toBe(45);
+    // The header stands just under the header bar, and is what the parent sees there.
+    const atHeader = await j.page.evaluate(() => document.elementFromPoint(100, 55)?.closest('.maillist__header')?.textContent);
+    expect(atHeader).toBe('W');
+    await expect.poll(() => overlay.isVisible(), { timeout: 2500 }).toBe(false);
+
+    for (const label of ['#', 'I']) {
+      const before = await scrollY(j.page);
+      await entry(j.page, label).click();
+      expect(await overlay.innerText()).toBe(label);
+      expect(await overlay.isVisible()).toBe(true);
+      await j.page.waitForTimeout(400);
+      expect(await scrollY(j.page)).toBe(before);
+    }
+
+    // The last letter, too, can be brought to the top.
+    await entry(j.page, 'Z').click();
+    await expect.poll(() => topOf(j.page, '#Z2')).toBe(45);
+
+    await entry(j.page, 'A').click();
+    await expect.poll(() => scrollY(j.page)).toBe(0);
+    expect(await j.page.getByRole('searchbox').isVisible()).toBe(true);
+  });
+
+  it('finds a teacher by initials letter by letter, tells of no match, and opens the teacher found', async () => {
+    await openAddressBook(j.page);
+    const asked: string[] = [];
+    j.page.on('request', (r) => {
+      if (r.url().includes('/api/uiClassRoom/queryTeacherAddressBookByParents')) asked.push(r.method());
+    });
+    await search(j.page).click();
+    await j.page.keyboard.type('Z');
+    await expect.poll(() => rows(j.page).count()).toBe(10);
+    await j.page.keyboard.type('L');
+    await expect.poll(() => rows(j.page).count()).toBe(2);
+    expect(await rows(j.page).locator('.maillist__name').allInnerTexts()).toEqual(['张丽华', '赵丽']);
+    expect(await headers(j.page).count()).toBe(0);
+    expect(asked).toEqual(['POST', 'POST']);
+
+    // Lower case finds nothing: the comparison is exact.
+    await j.page.keyboard.type('h');
+    await expect.poll(() => j.page.locator('.maillist__none').isVisible()).toBe(true);
+    expect(await j.page.locator('.maillist__none').innerText()).toBe('暂无ZLh通讯录');
+    expect(await j.page.locator('.maillist__none').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
+
+    await j.page.keyboard.press('Backspace');
+    await expect.poll(() => rows(j.page).count()).toBe(2);
+    await rows(j.page).filter({ hasText: '赵丽' }).click();
+    await j.page.waitForURL(/#\/par_maillist_detail$/);
+    expect(await j.page.locator('.van-nav-bar__title').innerText()).toBe('通讯录明细');
+    expect(await j.page.getByRole('heading', { name: '赵丽' }).isVisible()).toBe(true);
+    expect(await j.page.locator('.teacher-card__line').innerText()).toMatch(/^三年级\(2\)班\s+数学$/);
+    expect(await j.page.locator('.teacher-rows').innerText()).toMatch(/手机\s+13905320135\s+青岚实验小学/);
+    expect(await accessibilityViolations(j.page)).toEqual([]);
+
+    await j.page.getByRole('button', { name: '返回' }).click();
+    await j.page.waitForURL(/#\/par_maillist$/);
+    await headers(j.page).first().waitFor();
+  });
+
+  it('alerts on an emptied field and keeps the result; "取消" brings back the whole grouped list', async () => {
+    await openAddressBook(j.page);
+    const all = await rows(j.page).count();
+    await search(j.page).fill('13905320117');
+    await search(j.page).press('End');
+    await expect.poll(() => rows(j.page).count()).toBe(1);
+    expect(await rows(j.page).locator('.maillist__name').innerText()).toBe('解明轩');
+    await search(j.page).fill('');
+    await search(j.page).press('Backspace');
+    await j.page.getByText('请输入姓名/拼音首字母搜索！').waitFor();
+    await j.page.getByRole('button', { name: '确定' }).click();
+    expect(await rows(j.page).count()).toBe(1);
+    await j.page.getByRole('button', { name: '取消', exact: true }).click();
+    await expect.poll(() => rows(j.page).count()).toBe(all);
+    expect(await search(j.page).inputValue()).toBe('');
+    expect(await headers(j.page).count()).toBeGreaterThan(20);
+  });
+});

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { accessibilityViolations, journeys, signInToHome } from './harness';
+
+// Nothing here changes the school: one demo server for the file.
+const j = journeys();
+
+const menu = (p: Page, text: string) => p.getByRole('navigation', { name: '功能菜单' }).getByRole('button', { name: text });
+const panel = (p: Page) => p.getByRole('dialog', { name: '筛选' });
+const panelTitles = (p: Page) => p.locator('.score-panel__title').allInnerTexts();
+/** The visible text of the drawn chart (the SVG renderer writes real text elements). */
+const chartTexts = (p: Page) => p.locator('.chart-box__canvas svg text').allTextContents();
+
+async function openScores(p: Page) {
+  await signInToHome(p, j.demo);
+  await menu(p, '成绩分析').click();
+  await p.waitForURL(/#\/par_index_score$/);
+  await p.locator('.score-panel').first().waitFor();
+}
+
+/** Opens the filter panel and taps the named items, list by list. */
+async function filter(p: Page, picks: { year?: string; term?: string; type?: string; subject?: string }) {
+  await p.getByRole('button', { name: '筛选' }).click();
+  const box = panel(p);
+  await box.waitFor();
+  for (const [list, name] of [['学年', picks.year], ['学期', picks.term], ['考试', picks.type], ['考试科目', picks.subject]] as const) {
+    if (!name) continue;
+    const group = box.getByRole('region', { name: list, exact: true });
+    const before = await p.evaluate(() => performance.getEntriesByType('resource').length);
+    await group.getByRole('button', { name, exact: true }).first().click();
+    // Years and exam types refill the next list: wait for its request to be done.
+    if (list === '学年' || list === '考试') await expect.poll(() => p.evaluate(() => performance.getEntriesByType('resource').length)).toBeGreaterThan(before);
+    await expect.poll(() => group.getByRole('button', { name, exact: true, pressed: true }).count()).toBe(1);
+  }
+  await box.getByRole('button', { name: '确定' }).click();
+}
+
+describe('score analysis', () => {
+  it('shows the current term grouped by the active exam types, then filters to one exam type', async () => {
+    await openScores(j.page);
+    // The unit test is of a type no longer active: it is not shown.
+    expect(await panelTitles(j.page)).toEqual(['2026-2027学年 第一学期 月考', '2026-2027学年 第一学期 期中考试']);
+    const head = await j.page.locator('.score-panel').first().locator('th').allInnerTexts();
+    expect(head).toEqual(['科目', '分数', '班级平均分', '同比上次考试']);
+    expect(await accessibilityViolations(j.page)).toEqual([]);
+
+    await j.page.getByRole('button', { name: '筛选' }).click();
+    await panel(j.page).waitFor();
+    const types = panel(j.page).getByRole('region', { name: '考试', exact: true }).getByRole('button');
+    expect(await types.allInnerTexts()).toEqual(['月考', '期中考试', '单元测验', '期末考试', '模拟考试']);
+    expect(await panel(j.page).getByRole('button', { name: '单元测验' }).isDisabled()).toBe(true);
+    expect(await accessibilityViolations(j.page)).toEqual([]);
+    await panel(j.page).getByRole('button', { name: '确定' }).click();
+    // Nothing chosen yet: the panel asks for the school year and stays.
+    await j.page.getByText('请选择学年').waitFor();
+    await j.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await j.page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await j.page.mouse.click(20, 300);
+    await panel(j.page).waitFor({ state: 'hidden' });
+
+    await filter(j.page, { year: '2026-2027学年', term: '上学期', type: '期中考试' });
+    await panel(j.page).waitFor({ state: 'hidden' });
+    await expect.poll(() => panelTitles(j.page)).toEqual(['2026-2027学年 第一学期 期中考试']);
+    const subjects = await j.page.locator('.score-panel__row td:first-child').allInnerTexts();
+    expect(subjects).toEqual(['语文', '数学', '英语', '科学', '道德与法治', '书法']);
+    const changes = await j.page.locator('.score-panel__row td:last-child').allInnerTexts();
+    expect(changes.every((c) => /^[+-]\d+(\.\d)?$/.test(c))).toBe(true);
+    // A fall is red, a rise is not.
+    const colours = await j.page.locator('.score-panel__row td:last-child').evaluateAll((cells) => cells.map((c) => [c.textContent, getComputedStyle(c).color]));
+    for (const [text, colour] of colours) expect(colour === 'rgb(211, 47, 47)').toBe(text!.startsWith('-'));
+  });
+});
+
+describe('subject trend', () => {
+  it('opens a subject\'s trend from the filter and switches subjects there', async () => {
+    await openScores(j.page);
+    await filter(j.page, { year: '2026-2027学年', term: '上学期', type: '期中考试', subject: '数学' });
+    await j.page.waitForURL(/#\/par_index_score_trend\?/);
+    const url = new URL(j.page.url().replace('#/', ''));
+    expect(Object.fromEntries(url.searchParams)).toEqual({ schoolYearId: '3', termId: '5', examTypeId: '2', subjectId: '2', isSysSubject: '1' });
+    await expect.poll(() => chartTexts(j.page)).toContain('数学');
+    const texts = await chartTexts(j.page);
+    for (const t of ['月考', '期中考试', '单元测验', '成绩图']) expect(texts).toContain(t);
+    const selector = j.page.getByRole('button', { name: /^科目：/ });
+    const shown = j.page.locator('.trend__name');
+    expect(await shown.innerText()).toBe('数学');
+    expect(await j.page.locator('figcaption').innerText()).toMatch(/^数学成绩图：月考 \d+，期中考试 \d+，单元测验 \d+；最大值/);
+    expect(await accessibilityViolations(j.page)).toEqual([]);
+
+    await selector.click();
+    const entries = j.page.locator('#trend-subjects').getByRole('button');
+    expect(await entries.allInnerTexts()).toEqual(['语文', '英语', '科学', '道德与法治', '书法']);
+    await entries.filter({ hasText: '英语' }).click();
+    await expect.poll(() => chartTexts(j.page)).toContain('英语');
+    expect(await shown.innerText()).toBe('英语');
+    expect(await j.page.locator('#trend-subjects').isVisible()).toBe(false);
+    // The list stays as it was built: 数学 cannot come back, 英语 stays.
+    await selector.click();
+    expect(await entries.allInnerTexts()).toEqual(['语文', '英语', '科学', '道德与法治', '书法']);
+
+    await j.page.getByRole('button', { name: '返回' }).click();
+    await j.page.waitForURL(/#\/par_index_score$/);
+  });
+});
+
+describe('classroom performance', () => {
+  it('opens on the week and switches the period', async () => {
+    await signInToHome(j.page, j.demo);
+    await menu(j.page, '课堂表现').click();
+    await j.page.waitForURL(/#\/par_index_performance$/);
+    await expect.poll(() => chartTexts(j.page)).toContain('本周累计');
+    const labels = () => j.page.locator('.performance__label').allInnerTexts();
+    expect(await labels()).toEqual(['本周排名', '表扬', '待改进', '本周班级平均分']);
+    expect(await j.page.locator('.performance__value').first().innerText()).toMatch(/^\d+\/6$/);
+    const line = j.page.locator('.van-dropdown-menu__title');
+    expect(await line.innerText()).toBe('全部');
+    const week = await j.page.locator('.performance__rating').count();
+    expect(week).toBeGreaterThan(0);
+    expect(await accessibilityViolations(j.page)).toEqual([]);
+
+    await line.click();
+    await j.page.getByRole('menuitem', { name: '本月' }).waitFor();
+    expect(await accessibilityViolations(j.page)).toEqual([]);
+    // A tap below the list closes it.
+    await j.page.touchscreen.tap(180, 600);
+    await j.page.getByRole('menuitem', { name: '本月' }).waitFor({ state: 'hidden' });
+    for (const [name, title] of [['本月', '本月累计'], ['本日', '本日累计']] as const) {
+      await line.click();
+      await j.page.getByRole('menuitem', { name, exact: true }).click();
+      await expect.poll(() => chartTexts(j.page)).toContain(title);
+      expect(await line.innerText()).toBe(name);
+      expect(await labels()).toEqual(['本周排名', '表扬', '待改进', '本周班级平均分']);
+    }
+    const day = await j.page.locator('.performance__rating').count();
+    expect(day).toBeGreaterThan(0);
+    expect(day).toBeLessThanOrEqual(week);
+    expect(await j.page.locator('.performance__score').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
+    expect(await j.page.locator('figcaption').innerText()).toMatch(/^本日累计：/);
+  });
+});

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../app';
+import { call, signIn, signInAsChild, testServer } from '../testing';
+
+let server: DemoServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(() => server.close());
+
+const li = () => signInAsChild(server, '13800000001', 1001);
+const requests = async (token: string, studentId = 1001) =>
+  (await call<never, Record<string, unknown>>(server, 'uiAttendance/getMyAttendance', { token, query: { studentId, pageNo: 1, pageSize: 20 } })).dataList ?? [];
+
+const LEAVE = { startDate: '2027-01-04', startTime: '上午', endDate: '2027-01-05', endTime: '下午', timeCount: 2, remark: '回老家探亲' };
+
+describe('uiAttendance', () => {
+  it('gives the totals of the current term and the requests newest first, in every review state', async () => {
+    const token = await li();
+    const totals = await call(server, 'uiAttendance/getMyCountAttendance', { token, query: { studentId: 1001 } });
+    expect(totals).toMatchObject({ code: 1, dataList: [{ leaveCount: 3.5, lateCount: 2, cutSchoolCount: 0, leaveEarlyCount: 1 }] });
+    const rows = await requests(token);
+    expect(rows.map((r) => r.status)).toEqual([0, 1, 2, 2, 1]);
+    expect(rows.filter((r) => r.status === 2).map((r) => r.refuseRemark)).toEqual(['比赛不在学校组织范围内，请于放学后参加', '']);
+    expect(rows[0]).toMatchObject({ timeCount: 1, createTime: '2026-12-22 20:15:33', startDate: '2026-12-28', startTime: '上午', endTime: '下午' });
+  });
+
+  it('keeps a new request, which then heads the list waiting for review', async () => {
+    const token = await li();
+    const reply = await call(server, 'uiAttendance/leave', { token, body: LEAVE });
+    expect(reply.code).toBe(1);
+    const [first] = await requests(token);
+    expect(first).toMatchObject({ ...LEAVE, status: 0, refuseRemark: '' });
+    expect(first.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it.each([
+    { name: 'no duration', body: { timeCount: null }, note: '请填写正确的请假时长' },
+    { name: 'a negative duration', body: { timeCount: -1 }, note: '请填写正确的请假时长' },
+    { name: 'a duration as text', body: { timeCount: '2' }, note: '请填写正确的请假时长' },
+    { name: 'the end before the start', body: { endDate: '2027-01-03' }, note: '结束时间不能早于开始时间' },
+    { name: 'a same-day afternoon to morning', body: { endDate: '2027-01-04', startTime: '下午', endTime: '上午' }, note: '结束时间不能早于开始时间' },
+    { name: 'a date that is no date', body: { startDate: '2027-02-30' }, note: '请选择正确的请假日期' },
+    { name: 'a half that is neither', body: { startTime: '中午' }, note: '请选择上午或下午' },
+    { name: 'a reason of blanks', body: { remark: '   ' }, note: '请填写请假事由' },
+  ])('refuses $name with a note, and keeps nothing', async ({ body, note }) => {
+    const token = await li();
+    const before = (await requests(token)).length;
+    expect(await call(server, 'uiAttendance/leave', { token, body: { ...LEAVE, ...body } })).toMatchObject({ code: 0, note });
+    expect(await requests(token)).toHaveLength(before);
+  });
+
+  it('answers only for the bound child, and pages the list', async () => {
+    const token = await li();
+    expect(await call(server, 'uiAttendance/getMyAttendance', { token, query: { studentId: 1002, pageNo: 1, pageSize: 20 } })).toMatchObject({ code: 0, note: '无权查看该学生' });
+    const page = await call<never, unknown>(server, 'uiAttendance/getMyAttendance', { token, query: { studentId: 1001, pageNo: 2, pageSize: 2 } });
+    expect(page.dataList).toHaveLength(2);
+    const wang = await signInAsChild(server, '13900000002', 1003);
+    expect((await requests(wang, 1003)).map((r) => r.remark)).toEqual(['外婆生病，回老家探望']);
+    const parent = await signIn(server, '13800000001');
+    expect(await call(server, 'uiAttendance/leave', { token: parent.token, body: LEAVE })).toMatchObject({ code: 0, msg: '请先选择孩子' });
+  });
+});

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../app';
+import { call, signInAsChild, testServer } from '../testing';
+import { MSG_TOKEN_UNKNOWN, MSG_TOKEN_USED, SEED_TOKENS } from './card';
+
+let server: DemoServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(() => server.close());
+
+type Row = Record<string, unknown>;
+const li = () => signInAsChild(server, '13800000001', 1001);
+const counts = async (token: string) => (await call<never, Row>(server, 'uiCard/getCardCountAnalysisByStudentId', { token })).dataList ?? [];
+const details = async (token: string) => (await call<never, Row>(server, 'uiCard/getCardDetailByStudentId', { token, method: 'GET' })).dataList ?? [];
+
+describe('uiCircle/getDimensionList and the card summary', () => {
+  it('lists the top-level dimensions in order, and card types with pictures across them and outside them', async () => {
+    const token = await li();
+    const dimensions = (await call<never, Row>(server, 'uiCircle/getDimensionList', { token })).dataList ?? [];
+    expect(dimensions.map((d) => d.name)).toEqual(['品德发展', '学业水平', '身心健康', '艺术素养', '社会实践']);
+    const items = await counts(token);
+    const ids = new Set(dimensions.map((d) => d.id));
+    expect(items.filter((i) => !ids.has(i.dimensionId)).map((i) => i.cardTypeName)).toEqual(['校长特别奖卡']);
+    expect(items.find((i) => i.cardTypeName === '勤学卡')).toMatchObject({ cardTypeAmount: 3, cardImg: 'upload/card/diligence.svg', multiTitle: '无', singleTitle: '勤学之星' });
+    expect(items.find((i) => i.cardTypeName === '阅读之星卡')).toMatchObject({ cardTypeAmount: 0 });
+    expect(items.find((i) => i.cardTypeName === '艺术之星卡')).toMatchObject({ cardImg: '' });
+    for (const item of items.filter((i) => i.cardImg)) expect(server.files.has(String(item.cardImg))).toBe(true);
+    const wangZixuan = await signInAsChild(server, '13900000002', 1003);
+    expect((await counts(wangZixuan))[0]).toMatchObject({ multiTitle: '无', singleTitle: '无', cardTypeAmount: 0 });
+  });
+
+  it('gives the cards received newest first, with Sunday as 7', async () => {
+    const rows = await details(await li());
+    expect(rows.slice(0, 4).map((r) => [r.creationTime, r.creationTimeMonth, r.creationTimeWeek, r.cardTypeName])).toEqual([
+      ['09:40:12', '12月23日', 3, '勤学卡'],
+      ['15:20:05', '12月22日', 2, '文明礼仪卡'],
+      ['11:05:47', '12月21日', 1, '助人为乐卡'],
+      ['16:30:00', '12月20日', 7, '运动达人卡'],
+    ]);
+    expect(new Set(rows.map((r) => r.creationTimeWeek))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7]));
+  });
+});
+
+describe('uiCard/scanning', () => {
+  it('gives the card once, and refuses the same code the second time', async () => {
+    const token = await li();
+    const before = (await details(token)).length;
+    const first = await call(server, 'uiCard/scanning', { token, query: { token: SEED_TOKENS.fresh[0] } });
+    expect(first).toMatchObject({ code: 1, msg: '领取成功，获得一张“勤学卡”' });
+    expect(await details(token)).toHaveLength(before + 1);
+    expect((await counts(token)).find((i) => i.cardTypeName === '勤学卡')?.cardTypeAmount).toBe(4);
+    const wang = await signInAsChild(server, '13900000002', 1002);
+    expect(await call(server, 'uiCard/scanning', { token: wang, query: { token: SEED_TOKENS.fresh[0] } })).toMatchObject({ code: 0, msg: MSG_TOKEN_USED });
+    expect(await call(server, 'uiCard/scanning', { token, query: { token: SEED_TOKENS.claimed } })).toMatchObject({ code: 0, msg: MSG_TOKEN_USED });
+  });
+
+  it.each(['', 'NO-SUCH-CARD', "x' OR '1'='1"])('refuses the unknown code "%s"', async (code) => {
+    const token = await li();
+    expect(await call(server, 'uiCard/scanning', { token, query: { token: code } })).toMatchObject({ code: 0, msg: MSG_TOKEN_UNKNOWN });
+  });
+
+  it('reads a code with "&", "=", "#" and blanks as one value', async () => {
+    const token = await li();
+    server.db.prepare("INSERT INTO card_token (token, card_type_id, issued_by) VALUES (?, 4, '陈老师')").run('a&b=c #1');
+    const reply = await server.app.inject({ method: 'POST', url: `/api/uiCard/scanning?token=${encodeURIComponent('a&b=c #1')}`, headers: { 'x-auth-token': token } });
+    expect(reply.json()).toMatchObject({ code: 1 });
+  });
+});
+
+describe('uiHonor and uiViolations', () => {
+  it('list the bound child\'s honours and violations, newest first, one violation already negative', async () => {
+    const li = await signInAsChild(server, '13800000001', 1001);
+    const honours = (await call<never, Row>(server, 'uiHonor/getStudentHonorDate', { token: li, method: 'GET' })).dataList ?? [];
+    expect(honours[0]).toMatchObject({ getTime: '2026-12-18', honorCategory: '“校园读书节阅读之星', score: 3 });
+    const xuan = await signInAsChild(server, '13900000002', 1003);
+    const violations = (await call<never, Row>(server, 'uiViolations/getStudentViolationsDate', { token: xuan, method: 'GET' })).dataList ?? [];
+    expect(violations.map((v) => v.score)).toEqual([1, 3, -2]);
+    expect((await call<never, Row>(server, 'uiHonor/getStudentHonorDate', { token: xuan, method: 'GET' })).dataList).toEqual([]);
+  });
+});

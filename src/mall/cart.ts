@@ -1,0 +1,112 @@
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '../core/context';
+import { accepted } from '../core/reply';
+import { getShoppingCartByStudentId, shoppingCartBalance, type CartRow } from './api';
+import { deleteEmptyProperty } from './clean';
+
+export const PAID = '结算成功';
+
+/** A chosen cart row, keyed by the row's id. */
+export interface ChosenEntry {
+  /** The cart row's id. */
+  productId: number;
+  productName: string;
+  productType: string;
+  integral: number;
+  imgUrl: string;
+  count: number;
+  totalIntegral: number;
+}
+
+export interface CartLine {
+  row: CartRow;
+  /** What the row shows; local to the phone, never sent. */
+  quantity: number;
+}
+
+/** Cart row ids in ascending order, as the checkout sends them. */
+export function ascendingIds(ids: Iterable<number | string>): number[] {
+  return [...ids].map(Number).sort((a, b) => a - b);
+}
+
+/** The cart: choose rows, change what they show, pay for the chosen ones with points. */
+export function createCart(ctx: ScreenContext) {
+  const state = reactive({
+    lines: [] as CartLine[],
+    selection: {} as Record<number, ChosenEntry>,
+    loaded: false,
+    /** A checkout is out (or done): a second tap sends nothing. */
+    paying: false,
+  });
+  const total = computed(() => Object.values(state.selection).reduce((n, e) => n + e.totalIntegral, 0));
+
+  async function open() {
+    const rows = await accepted(getShoppingCartByStudentId(ctx.api), ctx.dialogs);
+    if (rows) state.lines = rows.map((row) => ({ row, quantity: row.count }));
+    state.loaded = true;
+  }
+
+  const lineOf = (id: number) => state.lines.find((l) => l.row.id === id);
+  const isChosen = (id: number) => id in state.selection;
+
+  function toggle(id: number) {
+    const line = lineOf(id);
+    if (!line) return;
+    if (isChosen(id)) {
+      delete state.selection[id];
+      return;
+    }
+    const { row } = line;
+    state.selection[id] = {
+      productId: row.id,
+      productName: row.productName,
+      productType: row.productType,
+      integral: row.integral,
+      imgUrl: row.imgUrl,
+      count: line.quantity,
+      totalIntegral: line.quantity * row.integral,
+    };
+  }
+
+  function setQuantity(line: CartLine, quantity: number) {
+    line.quantity = quantity;
+    const entry = state.selection[line.row.id];
+    if (entry) {
+      entry.count = quantity;
+      entry.totalIntegral = quantity * entry.integral;
+    }
+  }
+
+  function less(id: number) {
+    const line = lineOf(id);
+    if (!line) return;
+    if (line.quantity <= 0) {
+      line.quantity = 0;
+      return;
+    }
+    setQuantity(line, line.quantity - 1);
+  }
+
+  function more(id: number) {
+    const line = lineOf(id);
+    if (line) setQuantity(line, line.quantity + 1);
+  }
+
+  async function checkout() {
+    if (state.paying) return;
+    state.paying = true;
+    const cleaned = deleteEmptyProperty(state.selection);
+    const ids = ascendingIds(Object.keys(cleaned));
+    const done = await accepted(shoppingCartBalance(ctx.api, ids), ctx.dialogs);
+    if (!done) {
+      // Refused or not sent: the list, the quantities and the selection stay as they are.
+      state.paying = false;
+      return;
+    }
+    await ctx.dialogs.alert(PAID);
+    ctx.store.set('goods_success', ids.map((id) => cleaned[id] as Record<string, unknown>));
+    ctx.nav.open('par_index_mall_success');
+  }
+
+  return { state, total, open, isChosen, toggle, less, more, checkout };
+}

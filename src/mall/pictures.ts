@@ -1,0 +1,12 @@
+import missing from './picture-missing.svg';
+
+/** What a product picture shows when it is missing or cannot be loaded. */
+export const MISSING_PICTURE = missing;
+
+/** `@error` of a product picture: the placeholder takes its place once, so a broken address never loops. */
+export function showMissingPicture(event: Event): void {
+  const img = event.target as HTMLImageElement;
+  if (img.dataset.missing) return;
+  img.dataset.missing = '1';
+  img.src = MISSING_PICTURE;
+}
