@@ -113,7 +113,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function cold(browser: Browser, url: string, hits: Hit[]): Promise<Run[]> {
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser, { serviceWorkers: 'allow' });
     try {
       await context.addInitScript(WATCH_FORM);
       await slowPhone(context, page);
@@ -126,7 +126,7 @@ async function cold(browser: Browser, url: string, hits: Hit[]): Promise<Run[]> 
 }
 
 async function warm(browser: Browser, url: string, hits: Hit[]): Promise<Run[]> {
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(browser, { serviceWorkers: 'allow' });
   const runs: Run[] = [];
   try {
     await context.addInitScript(WATCH_FORM);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { DIST, PARENT_ONE_CHILD, journeys, signInToHome, type Demo } from './harness';
 
-const j = journeys();
+const j = journeys({ serviceWorkers: 'allow' });
 
 const phoneField = (page: Page) => page.getByPlaceholder('手机号');
 
