@@ -111,7 +111,9 @@ describe('classroom performance', () => {
     await expect.poll(() => chartTexts(j.page)).toContain('本周累计');
     const labels = () => j.page.locator('.performance__label').allInnerTexts();
     expect(await labels()).toEqual(['本周排名', '表扬', '待改进', '本周班级平均分']);
-    expect(await j.page.locator('.performance__value').first().innerText()).toMatch(/^\d+\/6$/);
+    // The rank is out of every pupil of the child's class.
+    const { n: classSize } = j.demo.server.db.prepare('SELECT COUNT(*) AS n FROM student WHERE class_id = (SELECT class_id FROM student WHERE id = 1001)').get() as { n: number };
+    expect(await j.page.locator('.performance__value').first().innerText()).toMatch(new RegExp(`^\\d+/${classSize}$`));
     const line = j.page.locator('.van-dropdown-menu__title');
     expect(await line.innerText()).toBe('全部');
     const week = await j.page.locator('.performance__rating').count();

@@ -40,7 +40,9 @@ describe('demo database file', () => {
 
   it('seeds a module added later into an existing database, and only that one', () => {
     const file = join(tempDir(), 'demo.sqlite');
-    openDatabase(file, MODULES).close();
+    const first = openDatabase(file, MODULES);
+    const pupils = first.prepare('SELECT COUNT(*) AS n FROM student').get();
+    first.close();
     const later: ServerModule = {
       name: 'later',
       schema: 'CREATE TABLE IF NOT EXISTS later_row (id INTEGER PRIMARY KEY, school_id INTEGER NOT NULL REFERENCES school(id))',
@@ -50,7 +52,7 @@ describe('demo database file', () => {
     const db = openDatabase(file, [...MODULES, later]);
     try {
       expect(db.prepare('SELECT id, school_id AS schoolId FROM later_row').all()).toEqual([{ id: 1, schoolId: 1 }]);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM student').get()).toEqual({ n: 9 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM student').get()).toEqual(pupils);
     } finally {
       db.close();
     }

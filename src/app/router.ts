@@ -5,8 +5,8 @@ import { SessionGuard } from '../core/guard';
 import type { Nav, ParamValue } from '../core/nav';
 import { SCREENS, START_SCREEN, TABS, screenDef, type ScreenId } from '../core/screens';
 import type { LocalStore } from '../core/store';
-import { encodeStrict } from '../core/url';
-import { VIEWS, placeholderView } from './views';
+import { encodeStrict, parseQueryPairs } from '../core/url';
+import { IDLE_LOADERS, VIEWS, placeholderView } from './views';
 
 export const NETWORK_DOWN = '网络不可用，请检查网络后重试';
 
@@ -27,21 +27,7 @@ function stringifyQuery(query: Record<string, unknown> | undefined): string {
 }
 
 function parseQuery(search: string): LocationQuery {
-  const query: LocationQuery = {};
-  for (const pair of search.split('&')) {
-    if (!pair) continue;
-    const at = pair.indexOf('=');
-    const decode = (s: string) => {
-      try {
-        return decodeURIComponent(s.replace(/\+/g, '%20'));
-      } catch {
-        return s;
-      }
-    };
-    const name = decode(at < 0 ? pair : pair.slice(0, at));
-    if (!(name in query)) query[name] = at < 0 ? '' : decode(pair.slice(at + 1));
-  }
-  return query;
+  return parseQueryPairs(search);
 }
 
 export function createAppRouter(store: LocalStore): Router {
@@ -76,7 +62,10 @@ export function createAppRouter(store: LocalStore): Router {
     if (prefetched || !screenDef(String(to.name))?.signedIn) return;
     prefetched = true;
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
-    idle(() => TABS.forEach((tab) => void VIEWS[tab.screen]?.().catch(() => {})));
+    idle(() => {
+      TABS.forEach((tab) => void VIEWS[tab.screen]?.().catch(() => {}));
+      IDLE_LOADERS.forEach((load) => void load().catch(() => {}));
+    });
   });
   return router;
 }

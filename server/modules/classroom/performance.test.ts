@@ -39,9 +39,12 @@ describe('classroom ratings', () => {
     const reply = await totals(3);
     expect(reply.code).toBe(1);
     const map = reply.dataMap as unknown as Totals;
-    expect(map.totalAcount).toBe(6);
+    // Every pupil of 李小萌's class, however many the seed gives it.
+    const { n: classSize } = server.db.prepare('SELECT COUNT(*) AS n FROM student WHERE class_id = (SELECT class_id FROM student WHERE id = 1001)').get() as { n: number };
+    expect(classSize).toBeGreaterThan(1);
+    expect(map.totalAcount).toBe(classSize);
     expect(map.sort).toBeGreaterThanOrEqual(1);
-    expect(map.sort).toBeLessThanOrEqual(6);
+    expect(map.sort).toBeLessThanOrEqual(classSize);
     const list = (await ratings(3)).dataList!;
     expect(map.addScore).toBe(list.filter((r) => r.score > 0).reduce((n, r) => n + r.score, 0));
     expect(map.subScorePercent).toBe(-list.filter((r) => r.score < 0).reduce((n, r) => n + r.score, 0));

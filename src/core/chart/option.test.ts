@@ -12,5 +12,6 @@ describe('chart rendering without a browser', () => {
     expect(svg).not.toContain('<b>');
     const line = await renderToSvg({ xAxis: { type: 'category', data: ['一'] }, yAxis: {}, series: [{ type: 'line', data: [1], markLine: { data: [{ type: 'average' }] } }] });
     expect(line).toContain('<svg');
-  });
+    // The first import of ECharts in Node is slow when the whole suite runs at once.
+  }, 30_000);
 });

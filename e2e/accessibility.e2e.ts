@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { SCREENS } from '../src/core/screens';
+import { PARAMS } from './faultMatrix';
+import { accessibilityViolations, journeys, signInToHome } from './harness';
+
+const j = journeys();
+
+describe('accessibility of every screen', () => {
+  it('finds no WCAG 2.2 A/AA violation on any of the 40 screens with the seeded data', async () => {
+    const found: Record<string, string[]> = {};
+    // Signed out first: the three account screens.
+    for (const screen of SCREENS.filter((s) => !s.signedIn)) {
+      await j.page.goto(`${j.demo.url}#/${screen.id}`);
+      await j.page.waitForLoadState('networkidle');
+      await j.page.waitForTimeout(300);
+      found[screen.id] = await accessibilityViolations(j.page);
+    }
+    await signInToHome(j.page, j.demo);
+    for (const screen of SCREENS.filter((s) => s.signedIn)) {
+      const query = new URLSearchParams(PARAMS[screen.id] ?? {}).toString();
+      await j.page.goto(`${j.demo.url}#/${screen.id}${query ? `?${query}` : ''}`);
+      await j.page.waitForTimeout(500);
+      await j.page.waitForLoadState('networkidle');
+      // A dialog a screen opens by itself (an alert, say) is checked as it is shown.
+      found[screen.id] = await accessibilityViolations(j.page);
+      // Close what the screen left open, so the next one starts clean.
+      const ok = j.page.locator('.van-dialog:visible').getByRole('button', { name: '确定' });
+      if (await ok.count()) await ok.first().click();
+    }
+    console.log(Object.entries(found).map(([id, v]) => `${id}: ${v.length ? v.join(', ') : 'none'}`).join('\n'));
+    expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length))).toEqual({});
+  }, 240_000);
+});

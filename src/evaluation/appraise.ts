@@ -1,0 +1,55 @@
+import { markRaw, reactive } from 'vue';
+import type { ChartOption } from '../core/chart/option';
+import type { ScreenContext } from '../core/context';
+import { accepted } from '../core/reply';
+import { getCurrentActivityPeriod, getEvaluationResultByStudentId, isDemocraticStudentsByStudentId } from './api';
+import { outcomeOf, scoreChart, scoreSummary, type Outcome } from './chart';
+import { storedActivityId } from './form';
+
+export const NOT_STARTED = '民主评价还未开始！';
+
+export function createAppraise(ctx: ScreenContext) {
+  const state = reactive({
+    period: '',
+    teacher: null as Outcome | null,
+    each: null as Outcome | null,
+    myself: null as Outcome | null,
+    canEvaluatePeers: false,
+    canEvaluateSelf: false,
+    chart: null as ChartOption | null,
+    summary: '',
+  });
+
+  async function open() {
+    const activityId = storedActivityId(ctx.store);
+    // The alert does not hold the screen up: the requests go out with 0 all the same.
+    if (activityId === 0) void ctx.dialogs.alert(NOT_STARTED);
+
+    // Only the code tells whether the child evaluates classmates; a refusal shows nothing.
+    const peers = await isDemocraticStudentsByStudentId(ctx.api, activityId);
+    state.canEvaluatePeers = peers?.code === 1;
+
+    const r = await accepted(getEvaluationResultByStudentId(ctx.api, activityId), ctx.dialogs, 'quiet');
+    if (r) {
+      state.teacher = outcomeOf(r.teacherStatus, r.teacherLevel);
+      state.each = outcomeOf(r.eachStatus, r.eachLevel);
+      state.myself = outcomeOf(r.myselfStatus, r.myselfLevel);
+      // ECharts keeps its own copy: no need for Vue to watch the option deeply.
+      state.chart = markRaw(scoreChart(r));
+      state.summary = scoreSummary(r);
+    }
+
+    const period = await accepted(getCurrentActivityPeriod(ctx.api), ctx.dialogs);
+    if (period) {
+      state.period = `${period.appraiseStartTime} - ${period.appraiseOverTime}`;
+      state.canEvaluateSelf = true;
+    }
+  }
+
+  return {
+    state,
+    open,
+    evaluatePeers: () => ctx.nav.open('par_index_appraise_choose'),
+    evaluateSelf: () => ctx.nav.open('par_index_appraise_self'),
+  };
+}

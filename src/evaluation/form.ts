@@ -1,0 +1,85 @@
+import { reactive } from 'vue';
+import { imageAddress } from '../core/images';
+import { asNumber } from '../core/reply';
+import type { LocalStore } from '../core/store';
+import type { Settings } from '../core/types';
+import type { QueryValue } from '../core/url';
+import type { EvaluationAnswer, EvaluationQuestion } from './api';
+import defaultQuestionPicture from './question-default.svg';
+
+export const INCOMPLETE = '请填写完整';
+export const EVALUATED = '评价成功';
+export const ANSWER_LABELS = ['a、', 'b、', 'c、', 'd、'] as const;
+export { defaultQuestionPicture };
+
+/** The current activity as stored; 0 (none under way) when the store holds nothing usable. */
+export function storedActivityId(store: LocalStore): number {
+  return asNumber(store.get('activityId')) ?? 0;
+}
+
+/** One question as shown: its line, its picture and its four labelled answers. */
+export interface QuestionPanel {
+  question: EvaluationQuestion;
+  heading: string;
+  picture: string;
+  answers: { label: string; text: string }[];
+  /** Index of the chosen answer, or null before the first tap. */
+  chosen: number | null;
+}
+
+/** Whom the answers are about. */
+export interface Evaluated {
+  id: QueryValue;
+  name: string;
+  type: 1 | 2;
+}
+
+/**
+ * The questionnaire shared by the self- and the peer evaluation: one chosen answer per question,
+ * moved by a tap but never taken back.
+ */
+export function createEvaluationForm(settings: Pick<Settings, 'image_url'>) {
+  const state = reactive({ panels: [] as QuestionPanel[] });
+
+  function fill(questions: EvaluationQuestion[]) {
+    state.panels = questions.map((question) => ({
+      question,
+      heading: `${question.problemId}、${question.problemName}`,
+      picture: imageAddress(settings, question.problemImgAddress) || defaultQuestionPicture,
+      answers: question.answers.map((a, i) => ({ label: ANSWER_LABELS[i], text: a.name })),
+      chosen: null,
+    }));
+  }
+
+  function choose(panel: number, answer: number) {
+    const target = state.panels[panel];
+    if (target && answer >= 0 && answer < 4) target.chosen = answer;
+  }
+
+  /** No question at all, or any question without an answer, is incomplete. */
+  function complete(): boolean {
+    return state.panels.length > 0 && state.panels.every((p) => p.chosen !== null);
+  }
+
+  /** One record per question, in question order, built afresh from the current choices. */
+  function records(activityId: number, about: Evaluated): EvaluationAnswer[] {
+    return state.panels.map(({ question, chosen }) => {
+      const answer = question.answers[chosen ?? 0];
+      return {
+        activityId,
+        problemId: question.problemId,
+        problemName: question.problemName,
+        answerId: answer.id,
+        answerName: answer.name,
+        score: answer.score,
+        beEvaluatedId: about.id,
+        beEvaluatedName: about.name,
+        evaluationType: about.type,
+      };
+    });
+  }
+
+  return { state, fill, choose, complete, records };
+}
+
+export type EvaluationForm = ReturnType<typeof createEvaluationForm>;
