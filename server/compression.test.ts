@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
 import type { ServerModule } from './http';
+import { MODULES } from './modules/index';
 import { testServer } from './testing';
 
 const script = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `第${i}行`))};\n`;
@@ -30,7 +31,7 @@ const sized: ServerModule = {
 
 let server: DemoServer;
 beforeAll(async () => {
-  server = await testServer({ distDir: dist, modules: [sized] });
+  server = await testServer({ distDir: dist, modules: [...MODULES, sized] });
 });
 afterAll(async () => {
   await server.close();
