@@ -117,10 +117,23 @@ function reportRuns(report: BenchContext['report'], name: string, runs: Run[]) {
   report(`${name}: longest task from tap to chart (first open, with the chart library's start)`, runs[0].longest, 'ms');
 }
 
-function reportFootprint(report: BenchContext['report'], name: string, before: Awaited<ReturnType<typeof footprint>>, after: Awaited<ReturnType<typeof footprint>>) {
-  report(`${name}: listeners before / after ${CYCLES} opens`, `${before.listeners} / ${after.listeners}`);
-  report(`${name}: DOM nodes before / after ${CYCLES} opens`, `${before.nodes} / ${after.nodes}`);
-  report(`${name}: JS heap before / after ${CYCLES} opens`, `${before.heapMb.toFixed(2)} / ${after.heapMb.toFixed(2)}`, 'MB');
+type Footprint = Awaited<ReturnType<typeof footprint>>;
+
+/** Before, after 30 and after 60 visits: a leak grows at each step, a cache settles after the first. */
+function reportFootprint(report: BenchContext['report'], name: string, [a, b, c]: Footprint[]) {
+  report(`${name}: listeners before / after ${CYCLES} / after ${2 * CYCLES} opens`, `${a.listeners} / ${b.listeners} / ${c.listeners}`);
+  report(`${name}: DOM nodes before / after ${CYCLES} / after ${2 * CYCLES} opens`, `${a.nodes} / ${b.nodes} / ${c.nodes}`);
+  report(`${name}: JS heap before / after ${CYCLES} / after ${2 * CYCLES} opens`, `${a.heapMb.toFixed(2)} / ${b.heapMb.toFixed(2)} / ${c.heapMb.toFixed(2)}`, 'MB');
+}
+
+async function footprints(cdp: CDPSession, cycle: () => Promise<void>): Promise<Footprint[]> {
+  for (let i = 0; i < 3; i++) await cycle();
+  const seen = [await footprint(cdp)];
+  for (let round = 0; round < 2; round++) {
+    for (let i = 0; i < CYCLES; i++) await cycle();
+    seen.push(await footprint(cdp));
+  }
+  return seen;
 }
 
 function chunkSizes(report: BenchContext['report']) {
@@ -173,10 +186,7 @@ const examsBench: BenchPart = async ({ demo, browser, report }) => {
       await page.waitForURL(/#\/par_index_score$/);
       await page.locator('.score-panel').first().waitFor();
     };
-    for (let i = 0; i < 3; i++) await trendCycle();
-    const trendBefore = await footprint(cdp);
-    for (let i = 0; i < CYCLES; i++) await trendCycle();
-    reportFootprint(report, 'trend', trendBefore, await footprint(cdp));
+    reportFootprint(report, 'trend', await footprints(cdp, trendCycle));
 
     await page.evaluate(() => (location.hash = '#/par_index'));
     await page.locator('.home-feed__row').first().waitFor();
@@ -188,10 +198,7 @@ const examsBench: BenchPart = async ({ demo, browser, report }) => {
       await page.waitForURL(/#\/par_index$/);
       await page.locator('.home-feed__row').first().waitFor();
     };
-    for (let i = 0; i < 3; i++) await classroomCycle();
-    const classroomBefore = await footprint(cdp);
-    for (let i = 0; i < CYCLES; i++) await classroomCycle();
-    reportFootprint(report, 'classroom', classroomBefore, await footprint(cdp));
+    reportFootprint(report, 'classroom', await footprints(cdp, classroomCycle));
   } finally {
     await context.close();
   }

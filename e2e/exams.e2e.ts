@@ -113,7 +113,10 @@ describe('classroom performance', () => {
     expect(await labels()).toEqual(['本周排名', '表扬', '待改进', '本周班级平均分']);
     // The rank is out of every pupil of the child's class.
     const { n: classSize } = j.demo.server.db.prepare('SELECT COUNT(*) AS n FROM student WHERE class_id = (SELECT class_id FROM student WHERE id = 1001)').get() as { n: number };
-    expect(await j.page.locator('.performance__value').first().innerText()).toMatch(new RegExp(`^\\d+/${classSize}$`));
+    const values = j.page.locator('.performance__value');
+    expect(await values.first().innerText()).toMatch(new RegExp(`^\\d+/${classSize}$`));
+    expect(await values.nth(2).innerText()).toMatch(/^-\d+分$/);
+    expect(await values.nth(2).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
     const line = j.page.locator('.van-dropdown-menu__title');
     expect(await line.innerText()).toBe('全部');
     const week = await j.page.locator('.performance__rating').count();

@@ -38,7 +38,8 @@ describe('the cart', () => {
   it('keeps an empty list and a total of 0 when the cart is refused', async () => {
     const { t, c } = screen(refused('购物车暂不可用'));
     await c.open();
-    expect([c.state.lines, c.total.value, t.recorder.toasts()]).toEqual([[], 0, ['购物车暂不可用']]);
+    // Not "empty" either: the cart is unknown.
+    expect([c.state.lines, c.state.loaded, c.total.value, t.recorder.toasts()]).toEqual([[], false, 0, ['购物车暂不可用']]);
   });
 
   it('takes the shown quantity when a row is chosen, follows "+" and "-" on chosen rows, and lets go on unchoosing', async () => {

@@ -34,6 +34,7 @@ export function createCart(ctx: ScreenContext) {
   const state = reactive({
     lines: [] as CartLine[],
     selection: {} as Record<number, ChosenEntry>,
+    /** The cart was answered: only then may an empty one say so. */
     loaded: false,
     /** A checkout is out (or done): a second tap sends nothing. */
     paying: false,
@@ -42,7 +43,8 @@ export function createCart(ctx: ScreenContext) {
 
   async function open() {
     const rows = await accepted(getShoppingCartByStudentId(ctx.api), ctx.dialogs);
-    if (rows) state.lines = rows.map((row) => ({ row, quantity: row.count }));
+    if (!rows) return;
+    state.lines = rows.map((row) => ({ row, quantity: row.count }));
     state.loaded = true;
   }
 

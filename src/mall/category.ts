@@ -12,13 +12,15 @@ export function createCategory(ctx: ScreenContext) {
   const state = reactive({
     caption: typeof stored === 'string' && stored !== '' ? stored : NO_TYPE_NAME,
     products: [] as Product[],
+    /** The list was answered: only then may an empty one say so. */
     loaded: false,
   });
 
   async function open() {
     // The parameter goes out as it stands in the address.
     const products = await accepted(getProductListByTypeId(ctx.api, ctx.params.typeId ?? ''), ctx.dialogs);
-    if (products) state.products = products;
+    if (!products) return;
+    state.products = products;
     state.loaded = true;
   }
 

@@ -23,7 +23,6 @@ export function directOrderOf(product: ProductDetail): DirectOrder {
 export function createGoods(ctx: ScreenContext) {
   const state = reactive({
     product: null as ProductDetail | null,
-    loaded: false,
     /** An order is out (or done): a second tap sends nothing. */
     buying: false,
   });
@@ -31,7 +30,6 @@ export function createGoods(ctx: ScreenContext) {
   async function open() {
     const detail = await accepted(getProductDetailById(ctx.api, ctx.params.productId ?? ''), ctx.dialogs);
     state.product = detail?.product ?? null;
-    state.loaded = true;
   }
 
   async function buy() {

@@ -91,6 +91,13 @@ describe('the type screen', () => {
     expect(c.state.products.map((p) => [p.name, p.price])).toEqual([11, 12, 13, 14, 15].map((id) => [`商品${id}`, String(id * 10)]));
   });
 
+  it('shows the msg of a refused list, and no empty text', async () => {
+    const { t, c } = screen();
+    t.server.on('uiMall/getProductListByTypeId', refused('商品分类不存在'));
+    await c.open();
+    expect([c.state.products, c.state.loaded, t.recorder.toasts()]).toEqual([[], false, ['商品分类不存在']]);
+  });
+
   it('sends one piece per tap with the JSON types of the body, and says "加入成功"', async () => {
     const { t, c } = screen();
     t.server.on('uiMall/addShoppingCart', ok());

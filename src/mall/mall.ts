@@ -25,8 +25,6 @@ export function createMall(ctx: ScreenContext) {
     types: [] as ProductType[],
     sections: [] as TypeSection[],
     hot: [] as Product[],
-    /** Every request of the front has been answered. */
-    loaded: false,
   });
 
   async function open() {
@@ -45,7 +43,6 @@ export function createMall(ctx: ScreenContext) {
 
     const hot = await accepted(getHotProductsBySchoolId(ctx.api, schoolId), ctx.dialogs);
     if (hot) state.hot = hot.slice(0, TILES);
-    state.loaded = true;
   }
 
   function openType(type: ProductType) {
