@@ -3,7 +3,7 @@
  * bench/*.bench.ts part against a fresh demo server in headless Chromium.
  */
 import { readFileSync, readdirSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DIST, launchBrowser, startDemo } from '../e2e/harness';
 import type { BenchPart } from './types';
@@ -21,6 +21,7 @@ interface ManifestChunk {
 const SIGN_IN_BUDGET = 120 * 1024;
 const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>;
 const gz = (file: string) => gzipSync(readFileSync(`${DIST}/${file}`)).length;
+const br = (file: string) => brotliCompressSync(readFileSync(`${DIST}/${file}`)).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** Files a chunk needs before it runs: itself, its static imports, their CSS. */
@@ -51,6 +52,7 @@ const js = [...signIn].filter((f) => f.endsWith('.js'));
 const css = [...signIn].filter((f) => f.endsWith('.css'));
 const total = sum(signIn);
 console.log(`\nSign-in screen before interactive: JS ${kb(sum(js))} + CSS ${kb(sum(css))} = ${kb(total)} gzip (budget ${kb(SIGN_IN_BUDGET)})`);
+console.log(`  as the demo server sends it (brotli): ${kb([...signIn].reduce((n, f) => n + br(f), 0))} in ${signIn.size} files`);
 // Another screen's view chunk (XxxScreen-hash.js); shared core chunks such as useScreen-hash.js are not one.
 const foreign = [...signIn].filter((f) => /echarts|pinyin|\/[A-Z]\w*Screen-/.test(f) && !/LoginScreen-/.test(f));
 if (foreign.length) console.log(`  other code in the sign-in load: ${foreign.join(', ')}`);
@@ -58,7 +60,9 @@ const budgetOk = total <= SIGN_IN_BUDGET && foreign.length === 0;
 console.log(`  budget ${budgetOk ? 'holds' : 'BROKEN'}`);
 
 const partsDir = fileURLToPath(new URL('.', import.meta.url));
-const parts = readdirSync(partsDir).filter((f) => f.endsWith('.bench.ts')).sort();
+// BENCH=startup runs only the parts whose file name holds that word.
+const only = process.env.BENCH;
+const parts = readdirSync(partsDir).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
 if (parts.length) {
   const browser = await launchBrowser();
   try {

@@ -31,19 +31,25 @@ async function openAddressBook(p: Page) {
 }
 
 describe('the address book', () => {
-  it('is grouped under letters with the non-letter names on top, loads the dictionary only here, and passes the accessibility check', async () => {
-    const dictionary: string[] = [];
+  it('is grouped under letters with the non-letter names on top, brings its dictionary with its own code, and passes the accessibility check', async () => {
+    // The order in which the address book's code and the dictionary arrive.
+    const fetched: string[] = [];
     j.page.on('request', (r) => {
-      if (/\/assets\/esm-[^/]*\.js$/.test(new URL(r.url()).pathname)) dictionary.push(new URL(r.url()).pathname);
+      const path = new URL(r.url()).pathname;
+      if (/\/assets\/esm-[^/]*\.js$/.test(path)) fetched.push('dictionary');
+      else if (/\/assets\/MaillistScreen-[^/]*\.js$/.test(path)) fetched.push('address book');
     });
+    await j.page.goto(j.demo.url);
+    await j.page.getByPlaceholder('手机号').waitFor();
+    await j.page.waitForTimeout(500);
+    expect(fetched).toEqual([]);
     await signInToHome(j.page, j.demo);
-    // Long enough for the idle prefetch of the tab screens' code.
-    await j.page.waitForTimeout(1500);
-    expect(dictionary).toEqual([]);
+    // Once signed in, the tab screens' code is fetched while idle, and the dictionary comes with it.
+    await expect.poll(() => fetched, { timeout: 5000 }).toEqual(['address book', 'dictionary']);
     await j.page.locator('.van-tabbar-item', { hasText: '通讯录' }).click();
     await j.page.waitForURL(/#\/par_maillist$/);
     await headers(j.page).first().waitFor();
-    expect(dictionary).toHaveLength(1);
+    expect(fetched).toEqual(['address book', 'dictionary']);
 
     expect(await j.page.locator('.van-nav-bar__title').innerText()).toBe('通讯录');
     expect(await j.page.locator('.van-tabbar-item--active').innerText()).toBe('通讯录');

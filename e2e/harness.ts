@@ -45,9 +45,18 @@ export function launchBrowser(args: readonly string[] = []): Promise<Browser> {
   });
 }
 
+export interface PhoneOptions {
+  /**
+   * The app's service worker is blocked unless asked for: what it answers from its cache never
+   * reaches page.route, so a journey that fakes or cuts a request would not see it.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A phone: 375×667, touch, zh-CN, China time. */
-export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 375, height: 667 },
     isMobile: true,
     hasTouch: true,
@@ -102,7 +111,7 @@ export interface Journey {
  * The set-up every journey file shares: one browser; a demo server per file (or per test, when
  * tests change what others would see); per test a fresh phone and no faults.
  */
-export function journeys(options: { serverPerTest?: boolean; browserArgs?: readonly string[] } = {}): Journey {
+export function journeys(options: { serverPerTest?: boolean; browserArgs?: readonly string[] } & PhoneOptions = {}): Journey {
   const j = {} as Journey;
   beforeAll(async () => {
     j.browser = await launchBrowser(options.browserArgs);
@@ -115,7 +124,7 @@ export function journeys(options: { serverPerTest?: boolean; browserArgs?: reado
   beforeEach(async () => {
     if (options.serverPerTest) j.demo = await startDemo();
     j.demo.server.faults.clear();
-    Object.assign(j, await phone(j.browser));
+    Object.assign(j, await phone(j.browser, { serviceWorkers: options.serviceWorkers }));
   });
   afterEach(async () => {
     await j.context?.close();

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -224,6 +225,11 @@ function installSiteRoutes(app: FastifyInstance, faults: FaultSwitch): void {
   });
 }
 
+/** Replies over 1 KB go compressed to a client that accepts it; routes added after this only. */
+async function installCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+}
+
 async function installStatic(app: FastifyInstance, files: FileStore, distDir: string | undefined): Promise<void> {
   // @fastify/static keeps every path inside its root: "..", encoded or not, never leaves it.
   await app.register(fastifyStatic, {
@@ -241,9 +247,11 @@ async function installStatic(app: FastifyInstance, files: FileStore, distDir: st
     prefix: '/',
     decorateReply: false,
     dotfiles: 'deny',
+    // The build writes .br and .gz copies beside each file; the one the browser accepts is sent.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
-      const rel = path.slice(resolve(distDir).length).replaceAll('\\', '/');
+      const rel = path.slice(resolve(distDir).length).replaceAll('\\', '/').replace(/\.(br|gz)$/, '');
       if (rel.startsWith('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
       else if (rel.endsWith('.html')) reply.header('cache-control', 'no-store');
       else reply.header('cache-control', 'no-cache');
@@ -305,6 +313,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   const ctx = createContext(app, db, files, faults, now, sessions);
   installErrorReplies(app, ctx.operations);
   if (faults.enabled) installFaultRoutes(app, faults);
+  await installCompression(app);
   installSiteRoutes(app, faults);
   for (const module of modules) module.register(ctx);
   await installStatic(app, files, opts.distDir);

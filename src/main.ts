@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { createAppRouter, createRouterNav } from './app/router';
+import { createShell } from './app/shell';
 import { provideServices } from './core/context';
 import { inputLock } from './core/inputLock';
 import { installLocale } from './core/locale';
@@ -26,20 +27,24 @@ function showStartupError(title: string, detail: string): void {
 }
 
 async function start(): Promise<void> {
+  // Settings (already asked for by the page) and the key store load side by side.
+  const raw = storageBackend(window.localStorage);
+  const settingsRead = loadSettings();
+  const vaultOpened = openWebVault(raw, window.crypto, window.indexedDB);
+  vaultOpened.catch(() => {});
   let settings;
   try {
-    settings = await loadSettings();
+    settings = await settingsRead;
   } catch (error) {
     const why = error instanceof SettingsError ? error.message : String(error);
     showStartupError('应用暂时无法启动', `无法读取应用设置，请稍后重试或联系学校。（${why}）`);
     return;
   }
 
-  const raw = storageBackend(window.localStorage);
   let vault: Vault;
   let unsealed = new Map<string, string>();
   try {
-    const opened = await openWebVault(raw, window.crypto, window.indexedDB);
+    const opened = await vaultOpened;
     vault = opened.vault;
     unsealed = opened.unsealed;
   } catch (error) {
@@ -55,7 +60,8 @@ async function start(): Promise<void> {
   installLocale();
   const router = createAppRouter(store);
   const nav = createRouterNav(router, store);
-  const platform = createWebPlatform({ dialogs: vantDialogs, currentVersion: __APP_VERSION__ });
+  const shell = import.meta.env.DEV ? undefined : createShell();
+  const platform = createWebPlatform({ dialogs: vantDialogs, currentVersion: __APP_VERSION__, shell });
   provideServices({ settings, store, nav, dialogs: vantDialogs, platform, lock: inputLock });
 
   const cover = document.createElement('div');
@@ -68,11 +74,7 @@ async function start(): Promise<void> {
   app.use(router);
   await router.isReady();
   app.mount('#app');
-
-  // Keeps the app shell for a weak network; the page works without it.
-  if ('serviceWorker' in navigator && !import.meta.env.DEV) {
-    window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => {}), { once: true });
-  }
+  shell?.start();
 }
 
 void start();

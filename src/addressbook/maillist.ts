@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { imageAddress } from '../core/images';
 import { accepted } from '../core/reply';
@@ -53,7 +53,8 @@ export function createMaillist(ctx: ScreenContext) {
   function tongxunlu(rows: TeacherRow[], initialsOf: InitialsOf) {
     state.bar = [...INDEX_LABELS];
     const keyOf = cachedKeys(initialsOf);
-    state.items = groupByInitial(rows, (row) => keyOf(row.name), ADDRESS_BOOK_LIST);
+    // Rows are replaced whole, never changed in place: no deep reactivity needed.
+    state.items = markRaw(groupByInitial(rows, (row) => keyOf(row.name), ADDRESS_BOOK_LIST));
   }
 
   async function loadConverter(): Promise<InitialsOf> {
@@ -91,7 +92,7 @@ export function createMaillist(ctx: ScreenContext) {
     if (!teachers) return;
     // Exact substrings: no case folding, no trimming.
     const found = teachers.filter((t) => t.name.includes(key) || t.initials.includes(key) || t.mobile.includes(key));
-    state.items = found.map((t) => ({ kind: 'row', key: '', row: toRow(t) }));
+    state.items = markRaw(found.map((t): ListItem => ({ kind: 'row', key: '', row: toRow(t) })));
     state.notFound = found.length ? '' : key;
   }
 

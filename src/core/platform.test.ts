@@ -39,6 +39,28 @@ describe('update check', () => {
     expect(reloads()).toBe(1);
   });
 
+  it('on yes, puts the new build of the cached shell in place before it reloads', async () => {
+    const recorder = recordingDialogs();
+    const steps: string[] = [];
+    let arrive = () => {};
+    const shell = {
+      check: () => void steps.push('check'),
+      takeNewBuild: () => new Promise<void>((resolve) => (arrive = () => (steps.push('new build'), resolve()))),
+    };
+    const p = createWebPlatform({
+      dialogs: recorder.dialogs, currentVersion: '1.0.0', win: {} as Window, shell,
+      fetchText: async () => '<update><version>1.1.0</version></update>',
+      reload: () => void steps.push('reload'),
+    });
+    recorder.answerConfirm(true);
+    p.checkAppUpdate('http://u/apk/mobile_parent_version.xml');
+    await settle();
+    expect(steps).toEqual(['check']);
+    arrive();
+    await settle();
+    expect(steps).toEqual(['check', 'new build', 'reload']);
+  });
+
   it.each([
     { what: 'the same version', answer: async () => '<update><version>1.0.0</version></update>' },
     { what: 'a failure', answer: async () => Promise.reject(new Error('offline')) },
@@ -49,5 +71,20 @@ describe('update check', () => {
     await settle();
     expect(recorder.events).toEqual([]);
     expect(reloads()).toBe(0);
+  });
+});
+
+describe('barcode scanner, web form', () => {
+  const web = () => createWebPlatform({ dialogs: recordingDialogs().dialogs, currentVersion: '1.0.0', win: {} as Window });
+
+  it('fails the scan where the browser offers no camera', async () => {
+    await expect(web().scanBarcode(null).result).rejects.toThrow();
+  });
+
+  it('a scan stopped before its code has loaded never opens the camera', async () => {
+    const scan = web().scanBarcode(null);
+    scan.stop();
+    scan.stop();
+    await expect(scan.result).rejects.toThrow('scan stopped');
   });
 });

@@ -53,6 +53,19 @@ export interface WebPlatformOptions {
   fetchText?: (url: string) => Promise<string>;
   reload?: () => void;
   win?: Window;
+  /** The cached app shell, when there is one: see `ShellUpdates`. */
+  shell?: ShellUpdates;
+}
+
+/**
+ * The app shell kept by the service worker. The shell is served from the cache, so a reload alone
+ * would bring back the running build: the new one must be in place first.
+ */
+export interface ShellUpdates {
+  /** Asks the server for a new build in the background (nothing waits for it). */
+  check(): void;
+  /** Resolves once a new build, if the server has one, serves the next start. */
+  takeNewBuild(): Promise<void>;
 }
 
 /** Web form: ready is the page's load; an update is a newer build on the server, offered as a reload. */
@@ -88,16 +101,21 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       };
     },
     onReady(callback) {
-      if (win.document.readyState === 'complete') queueMicrotask(callback);
-      else win.addEventListener('load', () => callback(), { once: true });
+      // Ready: loaded, and the first screen painted, so what runs now does not hold up the start.
+      const afterPaint = () => (win.requestAnimationFrame ? win.requestAnimationFrame(() => win.setTimeout(callback, 0)) : queueMicrotask(callback));
+      if (win.document.readyState === 'complete') afterPaint();
+      else win.addEventListener('load', afterPaint, { once: true });
     },
     checkAppUpdate(manifestUrl) {
+      options.shell?.check();
       void (async () => {
         try {
           const version = manifestVersion(await fetchText(manifestUrl));
           if (offered || !version || !isNewerVersion(version, options.currentVersion)) return;
           offered = true;
-          if (await options.dialogs.confirm(`发现新版本 ${version}，是否立即更新？`)) reload();
+          if (!(await options.dialogs.confirm(`发现新版本 ${version}，是否立即更新？`))) return;
+          await options.shell?.takeNewBuild().catch(() => {});
+          reload();
         } catch {
           // No manifest, no network: nothing to offer.
         }

@@ -18,7 +18,8 @@ export function parseSettings(value: unknown): Settings {
 export async function loadSettings(url = './settings.json'): Promise<Settings> {
   let reply: Response;
   try {
-    reply = await fetch(url, { cache: 'no-store' });
+    // The default cache mode, so the page's preload of settings.json answers this request.
+    reply = await fetch(url);
   } catch (error) {
     throw new SettingsError(`settings.json could not be fetched (${(error as Error).message})`);
   }

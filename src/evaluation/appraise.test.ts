@@ -11,21 +11,18 @@ import { makeResult } from './fixtures';
 const CHILD = makeStudent({ uid: 1001 });
 const ACTIVITY = ok({ dataList: [{ id: 2, appraiseStartTime: '2026-12-14', appraiseOverTime: '2027-01-08' }] });
 
-function screen(store: Record<string, unknown> = { activityId: 2 }) {
+/** The screen with its three replies scripted before it opens (its first request goes out at once). */
+function screen(replies: { peers?: Scripted; result?: Scripted; activity?: Scripted } = {}, store: Record<string, unknown> = { activityId: 2 }) {
   const t = testScreen('par_index_appraise0', { store: { token: 'tok', userinfo: CHILD, ...store } });
-  return { t, c: createAppraise(t) };
-}
-
-function script(t: ReturnType<typeof screen>['t'], replies: { peers?: Scripted; result?: Scripted; activity?: Scripted } = {}) {
   t.server.on('uiDemocratic/isDemocraticStudentsByStudentId', replies.peers ?? ok());
   t.server.on('uiDemocratic/getEvaluationResultByStudentId', replies.result ?? ok({ dataMap: makeResult() }));
   t.server.on('uiDemocratic/getCurrentDemocraticActivity', replies.activity ?? ACTIVITY);
+  return { t, c: createAppraise(t) };
 }
 
 describe('the evaluation entry', () => {
   it('asks in order with the stored activity, and shows period, outcomes, both buttons and the chart', async () => {
     const { t, c } = screen();
-    script(t);
     await c.open();
     expect(t.server.requests.map((r) => [r.method, r.path, r.query, r.body])).toEqual([
       ['GET', 'uiDemocratic/isDemocraticStudentsByStudentId', [['activityId', '2']], undefined],
@@ -48,8 +45,7 @@ describe('the evaluation entry', () => {
   });
 
   it('alerts once for activity 0 and still shows whatever the three requests return', async () => {
-    const { t, c } = screen({ activityId: 0 });
-    script(t);
+    const { t, c } = screen({}, { activityId: 0 });
     await c.open();
     expect(t.recorder.alerts()).toEqual([NOT_STARTED]);
     expect(t.server.requests.map((r) => r.query)).toEqual([[['activityId', '0']], [['activityId', '0']], []]);
@@ -58,8 +54,7 @@ describe('the evaluation entry', () => {
   });
 
   it('treats a store without an activity as activity 0', async () => {
-    const { t, c } = screen({});
-    script(t);
+    const { t, c } = screen({}, {});
     await c.open();
     expect(t.recorder.alerts()).toEqual([NOT_STARTED]);
     expect(t.server.requests[0].query).toEqual([['activityId', '0']]);
@@ -70,15 +65,13 @@ describe('the evaluation entry', () => {
     { status: undefined, level: '良' },
     { status: '2', level: '中' },
   ])('shows "未完成" for status $status whatever the level', async ({ status, level }) => {
-    const { t, c } = screen();
-    script(t, { result: ok({ dataMap: makeResult({ teacherStatus: status, teacherLevel: level }) }) });
+    const { c } = screen({ result: ok({ dataMap: makeResult({ teacherStatus: status, teacherLevel: level }) }) });
     await c.open();
     expect(c.state.teacher).toEqual({ text: '未完成', done: false });
   });
 
   it('keeps the peer button hidden, silently, for a child who is no peer evaluator', async () => {
-    const { t, c } = screen();
-    script(t, { peers: refused('不是互评人员') });
+    const { t, c } = screen({ peers: refused('不是互评人员') });
     await c.open();
     expect(c.state.canEvaluatePeers).toBe(false);
     expect(c.state.each?.text).toBe('良');
@@ -90,8 +83,7 @@ describe('the evaluation entry', () => {
     { case: 'without dataMap', result: ok() },
     { case: 'a transport failure', result: { $status: 500, $statusText: 'Internal Server Error' } },
   ])('a result $case leaves outcomes and chart empty and the next step runs', async ({ result }) => {
-    const { t, c } = screen();
-    script(t, { result });
+    const { c } = screen({ result });
     await c.open();
     expect([c.state.teacher, c.state.each, c.state.myself, c.state.chart]).toEqual([null, null, null, null]);
     expect(c.state.period).toBe('2026-12-14 - 2027-01-08');
@@ -102,8 +94,7 @@ describe('the evaluation entry', () => {
     { case: 'a missing list', activity: ok(), toasts: [] },
     { case: 'a refusal', activity: refused('活动查询失败'), toasts: ['活动查询失败'] },
   ])('the current activity as $case leaves period and self button empty; outcomes and chart stay', async ({ activity, toasts }) => {
-    const { t, c } = screen();
-    script(t, { activity });
+    const { t, c } = screen({ activity });
     await c.open();
     expect([c.state.period, c.state.canEvaluateSelf]).toEqual(['', false]);
     expect(c.state.chart).not.toBeNull();

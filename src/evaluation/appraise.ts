@@ -20,13 +20,15 @@ export function createAppraise(ctx: ScreenContext) {
     summary: '',
   });
 
-  async function open() {
-    const activityId = storedActivityId(ctx.store);
-    // The alert does not hold the screen up: the requests go out with 0 all the same.
-    if (activityId === 0) void ctx.dialogs.alert(NOT_STARTED);
+  const activityId = storedActivityId(ctx.store);
+  // The alert does not hold the screen up: the requests go out with 0 all the same.
+  if (activityId === 0) void ctx.dialogs.alert(NOT_STARTED);
+  // The first request goes out while the screen is being set up and drawn, not after.
+  const asked = isDemocraticStudentsByStudentId(ctx.api, activityId);
 
+  async function open() {
     // Only the code tells whether the child evaluates classmates; a refusal shows nothing.
-    const peers = await isDemocraticStudentsByStudentId(ctx.api, activityId);
+    const peers = await asked;
     state.canEvaluatePeers = peers?.code === 1;
 
     const r = await accepted(getEvaluationResultByStudentId(ctx.api, activityId), ctx.dialogs, 'quiet');

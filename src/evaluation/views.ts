@@ -1,4 +1,12 @@
 import type { AreaViews, IdleLoaders } from '../core/views';
+import type { EvaluationResult } from './api';
+
+const SAMPLE: EvaluationResult = {
+  teacherStatus: 1, teacherLevel: '优秀', teacherScore: 90,
+  eachStatus: 1, eachLevel: '良', eachScore: 80,
+  myselfStatus: 1, myselfLevel: '良', myselfScore: 85,
+  finallyScore: 86, finallyLevel: '良',
+};
 
 export const views: AreaViews = {
   par_index_appraise0: () => import('./AppraiseScreen.vue'),
@@ -9,4 +17,10 @@ export const views: AreaViews = {
 };
 
 // The entry screen and its chart are fetched while idle, so "民主评价" opens on the requests alone.
-export const idle: IdleLoaders = [views.par_index_appraise0!, () => import('./pieCharts')];
+export const idle: IdleLoaders = [
+  views.par_index_appraise0!,
+  async () => {
+    const [{ warmUp }, { scoreChart }] = await Promise.all([import('./pieCharts'), import('./chart')]);
+    warmUp(scoreChart(SAMPLE));
+  },
+];
