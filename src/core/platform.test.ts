@@ -73,3 +73,18 @@ describe('update check', () => {
     expect(reloads()).toBe(0);
   });
 });
+
+describe('barcode scanner, web form', () => {
+  const web = () => createWebPlatform({ dialogs: recordingDialogs().dialogs, currentVersion: '1.0.0', win: {} as Window });
+
+  it('fails the scan where the browser offers no camera', async () => {
+    await expect(web().scanBarcode(null).result).rejects.toThrow();
+  });
+
+  it('a scan stopped before its code has loaded never opens the camera', async () => {
+    const scan = web().scanBarcode(null);
+    scan.stop();
+    scan.stop();
+    await expect(scan.result).rejects.toThrow('scan stopped');
+  });
+});

@@ -173,10 +173,15 @@ function workerDecoder(): Decoder {
   return {
     async decode(frame, width, height) {
       if (broken) throw broken;
-      const bitmap = await createImageBitmap(frame as HTMLVideoElement, { resizeWidth: width, resizeHeight: height, resizeQuality: 'low' });
+      // A VideoFrame only refers to the camera's picture: copying and scaling it happen in the worker.
+      // Where there is none, the browser scales a copy, which costs the page a little more.
+      const picture: VideoFrame | ImageBitmap =
+        typeof VideoFrame === 'function'
+          ? new VideoFrame(frame as HTMLVideoElement)
+          : await createImageBitmap(frame as HTMLVideoElement, { resizeWidth: width, resizeHeight: height, resizeQuality: 'low' });
       const text = await new Promise<string | null>((resolve) => {
         pending = resolve;
-        worker.postMessage({ bitmap }, [bitmap]);
+        worker.postMessage({ picture, width, height }, [picture]);
       });
       if (broken) throw broken;
       return text;
