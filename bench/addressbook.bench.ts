@@ -147,8 +147,31 @@ const addressBookBench: BenchPart = async ({ demo, browser, report }) => {
     report(`group ${TEACHERS} teachers at 4x slower CPU (median of ${GROUP_RUNS}; target < 50)`, median(grouping), 'ms');
     report(`group ${TEACHERS} teachers at 4x slower CPU (slowest)`, Math.max(...grouping), 'ms');
 
-    // Tap to grouped list, 150 ms round trip. First opens: a fresh start each, nothing cached.
+    // The price of having the dictionary ready: its evaluation runs as one task while the home
+    // screen is idle after sign-in.
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.addInitScript(`window.__long = []; new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__long.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true });`);
+    for (const rate of [1, 4]) {
+      const longest: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.goto(`${demo.url}#/par_index`);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await page.reload();
+        await page.locator('.home-feed__row').first().waitFor();
+        await page.waitForTimeout(2500);
+        const tasks = (await page.evaluate('window.__long')) as [number, number][];
+        // The task that begins once the dictionary's file is in.
+        const arrived = (await page.evaluate(
+          `performance.getEntriesByType('resource').find((e) => e.name.includes('/assets/esm-'))?.responseEnd ?? -1`,
+        )) as number;
+        longest.push(Math.max(0, ...tasks.filter(([start]) => arrived >= 0 && start >= arrived - 1 && start < arrived + 1000).map(([, d]) => d)));
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      report(`longest task on the idle home screen after sign-in (the dictionary's evaluation), ${rate === 1 ? 'CPU as is' : '4x slower CPU'} (median of 3)`, median(longest), 'ms');
+    }
+
+    // Tap to grouped list, 150 ms round trip. First opens: a fresh start each, nothing cached.
     for (const rate of [1, 4]) {
       const first: Open[] = [];
       for (let i = 0; i < OPEN_RUNS; i++) {
