@@ -136,13 +136,22 @@ async function footprints(cdp: CDPSession, cycle: () => Promise<void>): Promise<
   return seen;
 }
 
+/** Each chart screen's code and the chart library, with the chunks they import beyond the start-up's. */
 function chunkSizes(report: BenchContext['report']) {
-  const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8')) as Record<string, { file: string; src?: string; imports?: string[] }>;
+  type Chunk = { file: string; isEntry?: boolean; imports?: string[] };
+  const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8')) as Record<string, Chunk>;
   const gz = (file: string) => gzipSync(readFileSync(`${DIST}/${file}`)).length / 1024;
-  for (const [key, chunk] of Object.entries(manifest)) {
-    if (key.endsWith('chart/echarts.ts') || key.endsWith('exams/TrendScreen.vue') || key.endsWith('exams/PerformanceScreen.vue')) {
-      report(`chunk ${key.replace(/^src\//, '')} (gzip)`, gz(chunk.file), 'KB');
-    }
+  const closure = (key: string, seen = new Set<string>()): Set<string> => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(chunk.file)) return seen;
+    seen.add(chunk.file);
+    chunk.imports?.forEach((i) => closure(i, seen));
+    return seen;
+  };
+  const entry = closure(Object.keys(manifest).find((k) => manifest[k].isEntry)!);
+  const size = (key: string) => [...closure(key)].filter((f) => !entry.has(f) && f.endsWith('.js')).reduce((n, f) => n + gz(f), 0);
+  for (const key of ['src/core/chart/echarts.ts', 'src/exams/TrendScreen.vue', 'src/exams/PerformanceScreen.vue']) {
+    if (manifest[key]) report(`chunk ${key.replace(/^src\//, '')} with its imports (JS, gzip)`, size(key), 'KB');
   }
 }
 

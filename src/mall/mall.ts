@@ -33,11 +33,11 @@ export function createMall(ctx: ScreenContext) {
     if (points) state.balance = points.summary ? points.summary.bonusPoint : '0';
 
     const types = await accepted(getProductTypeListBySchoolId(ctx.api, schoolId), ctx.dialogs);
-    for (const type of types ?? []) {
-      state.types.push(type);
-      state.sections.push({ type, tiles: [] });
-      const section = state.sections[state.sections.length - 1];
-      const products = await accepted(getProductListByTypeId(ctx.api, type.id), ctx.dialogs);
+    // The strip and every section's header come at once; each section's tiles follow its reply.
+    state.types = types ?? [];
+    state.sections = state.types.map((type) => ({ type, tiles: [] }));
+    for (const section of state.sections) {
+      const products = await accepted(getProductListByTypeId(ctx.api, section.type.id), ctx.dialogs);
       if (products) section.tiles = products.slice(0, TILES);
     }
 
