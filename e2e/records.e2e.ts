@@ -31,7 +31,7 @@ async function pick(p: Page, field: string, when: ReturnType<typeof daysAhead>) 
   await p.getByLabel(field, { exact: true }).click();
   await calendarDay(p, when.title, when.day).click();
   await p.locator('.van-calendar').getByRole('button', { name: '确定' }).click();
-  await p.locator('.van-calendar').waitFor({ state: 'hidden' });
+  await p.locator('.van-calendar').waitFor({ state: 'detached' });
 }
 
 describe('attendance and leave', () => {
@@ -57,9 +57,10 @@ describe('attendance and leave', () => {
     await calendar.waitFor();
     expect(await calendar.locator('.van-calendar__weekday').allInnerTexts()).toEqual(['周日', '周一', '周二', '周三', '周四', '周五', '周六']);
     expect(await calendar.locator('.van-calendar__month-title').first().innerText()).toMatch(/^\d{4}年[一二三四五六七八九十]+月$/);
+    expect(await accessibilityViolations(j.page)).toEqual([]);
     await calendarDay(j.page, start.title, start.day).click();
     await calendar.getByRole('button', { name: '确定' }).click();
-    await calendar.waitFor({ state: 'hidden' });
+    await calendar.waitFor({ state: 'detached' });
     await pick(j.page, '结束时间', end);
     expect(await j.page.getByLabel('开始时间', { exact: true }).inputValue()).toBe(start.text);
     expect(await j.page.getByLabel('时长 (天)', { exact: true }).inputValue()).toBe('1.5');
@@ -80,6 +81,22 @@ describe('attendance and leave', () => {
     expect(await first.locator('.leave-card__status').innerText()).toBe('未审核');
     expect(await first.innerText()).toContain(`${start.text} 上午 - ${end.text} 下午`);
     expect(await first.innerText()).toContain('发烧 <b>38.5℃</b>，去医院');
+  });
+
+  it('a day is picked with the keyboard too, and the calendar closes without picking', async () => {
+    await signInToHome(j.page, j.demo);
+    await j.page.goto(`${j.demo.url}#/par_index_attend_leave`);
+    const when = daysAhead(4);
+    const [y, m] = when.text.split('-').map(Number);
+    await j.page.getByLabel('结束时间', { exact: true }).click();
+    await j.page.getByRole('button', { name: `${y}年${m}月${when.day}日` }).focus();
+    await j.page.keyboard.press('Enter');
+    await j.page.locator('.van-calendar').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => j.page.getByLabel('结束时间', { exact: true }).inputValue()).toBe(when.text);
+    await j.page.getByLabel('开始时间', { exact: true }).click();
+    await j.page.getByRole('button', { name: '关闭日历' }).click();
+    await j.page.locator('.van-calendar').waitFor({ state: 'detached' });
+    expect(await j.page.getByLabel('开始时间', { exact: true }).inputValue()).toBe('');
   });
 
   it('a day already over is refused on the calendar and its field stays empty', async () => {

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { createRouter, createWebHashHistory, type LocationQuery, type Router } from 'vue-router';
+import { createRouter, createWebHashHistory, START_LOCATION, type LocationQuery, type Router } from 'vue-router';
 import { appServices } from '../core/context';
 import { SessionGuard } from '../core/guard';
 import type { Nav, ParamValue } from '../core/nav';
@@ -40,7 +40,8 @@ export function createAppRouter(store: LocalStore): Router {
     ],
     stringifyQuery,
     parseQuery,
-    scrollBehavior: () => ({ top: 0 }),
+    // The first screen starts at the top anyway; scrolling there would force a layout mid-start.
+    scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
   });
 
   // A screen whose code cannot be fetched (no network) leaves the current one as it was, with a
