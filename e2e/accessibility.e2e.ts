@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SCREENS } from '../src/core/screens';
 import { PARAMS } from './faultMatrix';
 import { accessibilityViolations, journeys, signInToHome } from './harness';
 
 const j = journeys();
+
+/** A toast that is fading in or out is checked half drawn: wait until none is on screen. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0).catch(() => {});
+}
 
 describe('accessibility of every screen', () => {
   it('finds no WCAG 2.2 A/AA violation on any of the 40 screens with the seeded data', async () => {
@@ -13,6 +19,7 @@ describe('accessibility of every screen', () => {
       await j.page.goto(`${j.demo.url}#/${screen.id}`);
       await j.page.waitForLoadState('networkidle');
       await j.page.waitForTimeout(300);
+      await settled(j.page);
       found[screen.id] = await accessibilityViolations(j.page);
     }
     await signInToHome(j.page, j.demo);
@@ -21,6 +28,7 @@ describe('accessibility of every screen', () => {
       await j.page.goto(`${j.demo.url}#/${screen.id}${query ? `?${query}` : ''}`);
       await j.page.waitForTimeout(500);
       await j.page.waitForLoadState('networkidle');
+      await settled(j.page);
       // A dialog a screen opens by itself (an alert, say) is checked as it is shown.
       found[screen.id] = await accessibilityViolations(j.page);
       // Close what the screen left open, so the next one starts clean.

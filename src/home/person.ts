@@ -11,7 +11,7 @@ export const CHILD_ROWS: readonly MenuEntry[] = [
   { text: '我的孩子', screen: 'par_welcome', icon: 'friends-o' },
   { text: '孩子的荣誉', screen: 'par_person_honor', icon: 'award-o' },
   { text: '孩子的违规违纪', screen: 'par_person_aginst', icon: 'warning-o' },
-  { text: '孩子的报告', screen: 'par_online', icon: 'description' },
+  { text: '孩子的报告', screen: 'par_online', icon: 'description-o' },
   { text: '我的任务', screen: 'par_person_task', icon: 'todo-list-o' },
   { text: '我的通知', screen: 'par_person_notice', icon: 'bullhorn-o' },
 ];
