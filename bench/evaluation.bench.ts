@@ -146,6 +146,8 @@ const evaluationBench: BenchPart = async (b) => {
     const longTask = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`);
     b.report('longest task while the chart is drawn (median of runs)', longTask(median(runs.map((r) => r.longest))));
     b.report('longest task while the chart is drawn (worst of runs)', longTask(Math.max(...runs.map((r) => r.longest))));
+    b.report('  per run, in order', runs.map((r) => Math.round(r.longest)).join(' '), 'ms');
+    b.report('  ratio per run, in order', runs.map((r) => (r.ms / r.requestMs).toFixed(2)).join(' '));
 
     // Open and leave the entry screen, by the self-evaluation and its back arrow, and count what stays.
     await cdp.send('Performance.enable');
@@ -153,7 +155,7 @@ const evaluationBench: BenchPart = async (b) => {
     const visit = async () => {
       await page.goto(`${b.demo.url}#/par_index_appraise0`);
       await page.locator('.chart-box__canvas svg path').first().waitFor();
-      await page.getByRole('button', { name: '立即评价' }).last().click();
+      await page.locator('.van-cell', { hasText: '自评' }).getByRole('button', { name: '立即评价' }).click();
       await page.waitForURL(/#\/par_index_appraise_self$/);
       await page.locator('.questions__panel').first().waitFor();
     };

@@ -66,10 +66,21 @@ function chunkSizes(): Array<[string, number]> {
     return seen;
   };
   const entry = closure(Object.keys(manifest).find((k) => manifest[k].isEntry)!);
+  const isMall = (k: string) => k.startsWith('src/mall/') && k.endsWith('Screen.vue');
+  // What the other areas' screens load too (shared pieces): not the mall's own weight.
+  const elsewhere = new Set(Object.keys(manifest).filter((k) => k.endsWith('Screen.vue') && !isMall(k)).flatMap((k) => [...closure(k)]));
+  const sum = (files: string[]) => files.reduce((n, f) => n + gz(f), 0);
   return Object.keys(manifest)
-    .filter((k) => k.startsWith('src/mall/') && k.endsWith('Screen.vue'))
+    .filter(isMall)
     .sort()
-    .map((k) => [k.replace('src/mall/', ''), [...closure(k)].filter((f) => !entry.has(f)).reduce((n, f) => n + gz(f), 0)]);
+    .flatMap((k) => {
+      const beyond = [...closure(k)].filter((f) => !entry.has(f));
+      const name = k.replace('src/mall/', '');
+      return [
+        [`${name} beyond the start-up`, sum(beyond)],
+        [`${name} of its own`, sum(beyond.filter((f) => !elsewhere.has(f)))],
+      ] as Array<[string, number]>;
+    });
 }
 
 const mallBench: BenchPart = async (b) => {

@@ -56,13 +56,15 @@ describe('opening the address book', () => {
   });
 
   it.each([
-    { case: 'a refusal', reply: refused('通讯录暂不可用'), toasts: ['通讯录暂不可用'] },
-    { case: 'an empty list', reply: ok({ dataList: [] }), toasts: [] },
-    { case: 'a list that is not one', reply: ok({ dataList: 'x' }), toasts: [] },
-  ])('after $case there are no rows, but the index bar is built', async ({ reply, toasts }) => {
+    { case: 'a refusal', reply: refused('通讯录暂不可用'), toasts: ['通讯录暂不可用'], empty: false },
+    { case: 'a transport failure', reply: { $status: 502, $statusText: 'Bad Gateway' }, toasts: ['Error:502Bad Gateway'], empty: false },
+    { case: 'an empty list', reply: ok({ dataList: [] }), toasts: [], empty: true },
+    { case: 'a list that is not one', reply: ok({ dataList: 'x' }), toasts: [], empty: true },
+  ])('after $case there are no rows, but the index bar is built', async ({ reply, toasts, empty }) => {
     const { t, c } = await opened(reply);
     expect(t.recorder.toasts()).toEqual(toasts);
     expect(c.state.items).toEqual([]);
+    expect(c.state.empty).toBe(empty);
     expect(c.state.bar).toHaveLength(27);
   });
 

@@ -9,6 +9,7 @@ export const SEARCH_PLACEHOLDER = '请输入姓名/拼音首字母搜索';
 export const EMPTY_SEARCH = '请输入姓名/拼音首字母搜索！';
 export const CONVERTER_FAILED = '拼音索引加载失败，字母分组可能不全';
 export const TEACHER_GONE = '该教师已不在通讯录中，请重新选择';
+export const NO_TEACHERS = '暂无教师通讯录';
 const OVERLAY_MS = 1000;
 
 export interface TeacherRow {
@@ -38,7 +39,8 @@ export function createMaillist(ctx: ScreenContext) {
     overlay: { shown: false, label: '' },
     /** The bar's translucent background while the overlay shows. */
     barActive: false,
-    loaded: false,
+    /** The school's list came back empty (never set after a refusal or a failure). */
+    empty: false,
   });
   let searches = 0;
 
@@ -73,7 +75,7 @@ export function createMaillist(ctx: ScreenContext) {
     const teachers = await accepted(queryTeacherAddressBookByParents(api), dialogs);
     const rows = (teachers ?? []).map(toRow);
     tongxunlu(rows, await converter);
-    state.loaded = true;
+    state.empty = teachers !== undefined && rows.length === 0;
   }
 
   /** One key released in the search field: searches its whole text. */
