@@ -20,7 +20,10 @@ interface ManifestChunk {
   dynamicImports?: string[];
 }
 
-/** The chart chunk and what it imports beyond the start-up files, gzip bytes, with its file names. */
+/**
+ * The chart chunk and what it imports beyond the start-up files and the entry screen's own code
+ * (which the bundler may share with it), gzip bytes, with its file names.
+ */
 function chartChunk(): { bytes: number; files: string[]; inStartup: boolean } {
   const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>;
   const closure = (key: string, seen = new Set<string>()) => {
@@ -32,7 +35,8 @@ function chartChunk(): { bytes: number; files: string[]; inStartup: boolean } {
   };
   const entry = closure(Object.keys(manifest).find((k) => manifest[k].isEntry)!);
   const key = Object.keys(manifest).find((k) => k.endsWith('src/evaluation/pieCharts.ts'))!;
-  const files = [...closure(key)].filter((f) => !entry.has(f));
+  const screen = closure(Object.keys(manifest).find((k) => k.endsWith('src/evaluation/AppraiseScreen.vue'))!);
+  const files = [...closure(key)].filter((f) => !entry.has(f) && !screen.has(f));
   const bytes = files.reduce((n, f) => n + gzipSync(readFileSync(`${DIST}/${f}`)).length, 0);
   return { bytes, files, inStartup: entry.has(manifest[key].file) };
 }
@@ -109,7 +113,7 @@ async function metrics(cdp: CDPSession) {
 
 const evaluationBench: BenchPart = async (b) => {
   const chunk = chartChunk();
-  b.report('chart chunk beyond start-up (gzip)', (chunk.bytes / 1024).toFixed(1), `KB (${chunk.files.join(', ')})`);
+  b.report('chart chunk beyond start-up and the screen (gzip)', (chunk.bytes / 1024).toFixed(1), `KB (${chunk.files.join(', ')})`);
   b.report('chart chunk in the start-up load', chunk.inStartup ? 'YES' : 'no');
 
   const { context, page } = await phone(b.browser);
@@ -163,9 +167,13 @@ const evaluationBench: BenchPart = async (b) => {
     const before = await metrics(cdp);
     for (let i = 0; i < VISITS; i++) await visit();
     const after = await metrics(cdp);
-    b.report(`JS event listeners before / after ${VISITS} visits`, `${before.listeners} / ${after.listeners}`);
-    b.report(`DOM nodes before / after ${VISITS} visits`, `${before.nodes} / ${after.nodes}`);
-    b.report(`JS heap before / after ${VISITS} visits`, `${before.heapMb.toFixed(2)} / ${after.heapMb.toFixed(2)}`, 'MB');
+    // Another 30: a leak keeps growing, a warming heap levels off.
+    for (let i = 0; i < VISITS; i++) await visit();
+    const later = await metrics(cdp);
+    const three = (pick: (m: typeof before) => number | string) => `${pick(before)} / ${pick(after)} / ${pick(later)}`;
+    b.report(`JS event listeners before / after ${VISITS} / after ${2 * VISITS} visits`, three((m) => m.listeners));
+    b.report(`DOM nodes before / after ${VISITS} / after ${2 * VISITS} visits`, three((m) => m.nodes));
+    b.report(`JS heap before / after ${VISITS} / after ${2 * VISITS} visits`, three((m) => m.heapMb.toFixed(2)), 'MB');
   } finally {
     await context.close();
   }
