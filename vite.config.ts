@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { vantIconSubset } from './scripts/vantIconSubset';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
@@ -98,7 +99,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontFromApp(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker(), precompress()],
+  plugins: [vue(), iconFontFromApp(), Components({ resolvers: [VantResolver()], dts: false }), vantIconSubset(), serviceWorker(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2020',

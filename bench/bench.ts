@@ -18,7 +18,7 @@ interface ManifestChunk {
   css?: string[];
 }
 
-const SIGN_IN_BUDGET = 120 * 1024;
+const SIGN_IN_BUDGET = 80 * 1024;
 const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>;
 const gz = (file: string) => gzipSync(readFileSync(`${DIST}/${file}`)).length;
 const br = (file: string) => brotliCompressSync(readFileSync(`${DIST}/${file}`)).length;

@@ -125,10 +125,13 @@ async function oneCase(newPage: () => Promise<Page>, url: string, screenId: stri
       .then(() => true, () => false);
     const texts = await toasts(page).allInnerTexts();
     const success = await page.locator('.van-dialog:visible').filter({ hasText: '成功' }).count();
+    // An empty text would say there is nothing, when nothing came.
+    const emptyTexts = await page.getByText(/^暂无/).filter({ visible: true }).allInnerTexts();
     (released as (() => void) | null)?.();
     if (!shown) return `no failure toast (toasts: ${JSON.stringify(texts)})`;
     if (errors.length) return `uncaught: ${errors.join('; ')}`;
     if (success) return `a success was shown on ${screenId}`;
+    if (emptyTexts.length) return `an empty text after a failure: ${emptyTexts.join(', ')}`;
     return null;
   } finally {
     await page.close();

@@ -44,7 +44,8 @@ describe('the start', () => {
         initiator: r.initiatorType,
       })),
     );
-    const code = seen.filter((r) => r.name.startsWith('/assets/'));
+    // The icon font is compressed by its own format (woff2); everything else goes compressed.
+    const code = seen.filter((r) => r.name.startsWith('/assets/') && !r.name.endsWith('.woff2'));
     expect(code.length).toBeGreaterThan(0);
     expect(code.every((r) => r.compressed)).toBe(true);
     // The page's preload, not the start script, asked for the settings.

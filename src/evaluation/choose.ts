@@ -50,8 +50,9 @@ export function createChoose(ctx: ScreenContext) {
 
   async function open() {
     const entries = await list();
-    state.loaded = true;
+    // "暂无同学" only after a list that came, never after a refusal or a failure.
     if (!entries) return;
+    state.loaded = true;
     state.all = entries.map((e) => rowOf(e));
     state.pending = state.all.filter((r) => r.level === NOT_EVALUATED);
     state.evaluated = state.all.filter((r) => r.level !== NOT_EVALUATED);
