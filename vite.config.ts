@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,18 +35,24 @@ function serviceWorker(): Plugin {
   return {
     name: 'service-worker',
     apply: 'build',
+    // After the page is written, so that a change to index.html alone is a new build too.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const files = Object.values(bundle).map((f) => f.fileName).filter((f) => f.startsWith('assets/'));
       const onDemand = Object.values(bundle)
-        .filter((f) => f.type === 'chunk' && f.moduleIds.some((m) => ON_DEMAND.test(m)))
+        .filter((f) => (f.type === 'chunk' && f.moduleIds.some((m) => ON_DEMAND.test(m))) || /\.worker-[\w-]+\.js$/.test(f.fileName))
         .map((f) => f.fileName);
       const publicDir = resolve(ROOT, 'public');
       const shell = walk(publicDir)
         .map((f) => relative(publicDir, f).replaceAll('\\', '/'))
         .filter((f) => f !== 'sw.js' && f !== 'settings.json' && f !== 'content-update.json');
+      // Hashed names stand for their content; the page and the shell files are read whole.
+      const page = Object.values(bundle).find((f) => f.fileName === 'index.html');
+      const pageText = page?.type === 'asset' ? String(page.source) : '';
+      const shellText = shell.map((f) => readFileSync(join(publicDir, f), 'utf8')).join('\n');
       const build = {
         version: pkg.version,
-        id: hashOf(files.join('\n')),
+        id: hashOf([pkg.version, ...files, pageText, shellText].join('\n')),
         shell: ['./', ...shell],
         precache: files.filter((f) => !onDemand.includes(f)),
         onDemand,
@@ -56,11 +63,7 @@ function serviceWorker(): Plugin {
   };
 }
 
-function hashOf(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  return (h >>> 0).toString(36);
-}
+const hashOf = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 16);
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
