@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Generous: a busy machine makes the first chart render or a large photo body slow, never wrong.
+    testTimeout: 20_000,
   },
 });

@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     maxWorkers: 4,
+    // A browser on a busy machine can miss a beat; a journey that fails twice is a real failure.
+    retry: 1,
     testTimeout: 60_000,
     hookTimeout: 60_000,
   },

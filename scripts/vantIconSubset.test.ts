@@ -1,38 +1,25 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { vantIconSubset } from './vantIconSubset';
+import { subsetIconSheet } from './vantIconSubset';
 
 const VANT_ICON_CSS = readFileSync(new URL('../node_modules/vant/es/icon/index.css', import.meta.url), 'utf8');
 
-describe('the icon font of the build', () => {
-  it('keeps the icons the app and Vant name, in a font file of its own, and drops the rest', async () => {
-    const emitted: Array<{ name?: string; source: Uint8Array | string }> = [];
-    const bundle: Record<string, unknown> = {
-      'assets/index.css': { type: 'asset', fileName: 'assets/index.css', source: VANT_ICON_CSS },
-      'assets/index.js': {
-        type: 'chunk',
-        fileName: 'assets/index.js',
-        modules: {
-          '/app/src/circle/CircleCard.vue': { code: 'const a = k <= stars ? "star" : "star-o";' },
-          '/app/node_modules/vant/es/cell/Cell.mjs': { code: 'name: "arrow"' },
-          // Another library's words draw nothing.
-          '/app/node_modules/echarts/lib/symbol.js': { code: '"diamond", "circle"' },
-        },
-      },
-    };
-    const plugin = vantIconSubset();
-    const context = {
-      emitFile: (file: { name?: string; source: Uint8Array }) => (emitted.push(file), 'ref'),
-      getFileName: () => 'assets/vant-icon-abc.woff2',
-      info: () => {},
-    };
-    await (plugin.generateBundle as (this: unknown, o: unknown, b: unknown) => Promise<void>).call(context, {}, bundle);
-    const css = String((bundle['assets/index.css'] as { source: string }).source);
-    const rules = [...css.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]).sort();
+describe('the icon sheet of the build', () => {
+  it('keeps the icons the sources name, with the font in a file of its own beside the sheet', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'icons-'));
+    const app = join(dir, 'CircleCard.vue');
+    writeFileSync(app, 'const icon = k <= stars ? "star" : \'star-o\'; const word = "stars";');
+    const cell = join(dir, 'Cell.mjs');
+    writeFileSync(cell, 'name: "arrow"');
+    const fontFile = join(dir, 'cache', 'vant-icon.woff2');
+    const result = await subsetIconSheet(VANT_ICON_CSS, join(dir, 'icon', 'index.css'), { sources: [app, cell], fontFile });
+    const rules = [...result.css.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]).sort();
     expect(rules).toEqual(['arrow', 'star', 'star-o']);
-    expect(css).toContain('src:url(vant-icon-abc.woff2) format("woff2")');
-    expect(css).not.toContain('data:font');
-    expect(emitted).toHaveLength(1);
-    expect(Buffer.from(emitted[0].source).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    expect(result).toMatchObject({ kept: 3 });
+    expect(result.css).toContain('src:url("../cache/vant-icon.woff2") format("woff2")');
+    expect(result.css).not.toContain('data:font');
+    expect(readFileSync(fontFile).subarray(0, 4).toString('latin1')).toBe('wOF2');
   });
 });
