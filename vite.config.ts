@@ -46,15 +46,19 @@ function serviceWorker(): Plugin {
       const shell = walk(publicDir)
         .map((f) => relative(publicDir, f).replaceAll('\\', '/'))
         .filter((f) => f !== 'sw.js' && f !== 'settings.json' && f !== 'content-update.json');
-      // Hashed names stand for their content; the page and the shell files are read whole.
+      // Each file's digest of what is written, not its name: a step after the hashing (such as
+      // the icon font's) can change a file under the same name.
+      const digest = (f: (typeof bundle)[string]) => hashOf(f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : Buffer.from(f.source).toString('base64'));
+      const precache = Object.values(bundle)
+        .filter((f) => f.fileName.startsWith('assets/') && !onDemand.includes(f.fileName))
+        .map((f) => [f.fileName, digest(f)]);
       const page = Object.values(bundle).find((f) => f.fileName === 'index.html');
-      const pageText = page?.type === 'asset' ? String(page.source) : '';
       const shellText = shell.map((f) => readFileSync(join(publicDir, f), 'utf8')).join('\n');
       const build = {
         version: pkg.version,
-        id: hashOf([pkg.version, ...files, pageText, shellText].join('\n')),
+        id: hashOf([pkg.version, ...files, ...precache.flat(), page ? digest(page) : '', shellText].join('\n')),
         shell: ['./', ...shell],
-        precache: files.filter((f) => !onDemand.includes(f)),
+        precache,
         onDemand,
       };
       const source = readFileSync(resolve(ROOT, 'src/app/sw.js'), 'utf8');

@@ -137,13 +137,17 @@ describe('a new deployment', () => {
       rmSync(join(dir, `${file}.gz`), { force: true });
     };
     edit('index.html', (t) => t.replace('<title>', '<meta name="build" content="second" /><title>'));
-    edit('sw.js', (t) => t.replace(/"id":"[^"]+"/, '"id":"second"'));
+    // A file changed under its old name (as a step after the hashing may do): its digest tells.
+    const sheet = /href="\.\/(assets\/index-[\w-]+\.css)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+    edit(sheet, (t) => `${t}\n/* second */`);
+    edit('sw.js', (t) => t.replace(/"id":"[^"]+"/, '"id":"second"').replace(new RegExp(`\\["${sheet}","[^"]+"\\]`), `["${sheet}","second"]`));
+    return sheet;
   }
   const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
 
   it('reaches the parent at the next start, the start between served from the cache', async () => {
     await installed(j.page, demo.url);
-    deployAgain();
+    const sheet = deployAgain();
     let page = await restart(j.page, demo.url);
     expect(await build(page)).toBe('first');
     // The worker of the new build takes over behind this start.
@@ -160,6 +164,7 @@ describe('a new deployment', () => {
     });
     page = await restart(page, demo.url);
     expect(await build(page)).toBe('second');
+    expect(await page.evaluate((file) => fetch(file).then((r) => r.text()), `./${sheet}`)).toContain('/* second */');
     j.page = page;
   });
 

@@ -1,6 +1,6 @@
 // The app's service worker. The build puts `BUILD` in front of this file: the version, an id of
-// this build's files, the shell files, the hashed files to keep at install and the large ones
-// kept only once a screen needs them.
+// this build's files, the shell files, the hashed files to keep at install (with a digest of
+// each) and the large ones kept only once a screen needs them.
 //
 // - The page, the hashed files and the shell come from the cache without asking the network.
 // - settings.json comes from the cache and is refreshed once the page has started: a changed
@@ -14,6 +14,7 @@ const PAGE = `veltrana-page-${BUILD.id}`;
 const FILES = 'veltrana-files';
 const SETTINGS = 'veltrana-settings';
 const KEPT = 'veltrana-builds';
+const DIGEST = 'x-veltrana-digest';
 
 const scopePath = () => new URL(self.registration.scope).pathname;
 const inScope = (file) => new URL(file, self.registration.scope).href;
@@ -24,10 +25,17 @@ self.addEventListener('install', (event) => {
       const page = await caches.open(PAGE);
       // The page is asked for afresh; the hashed files may come from the HTTP cache.
       await page.addAll(BUILD.shell.map((f) => new Request(inScope(f), { cache: 'reload' })));
+      // Kept files are stamped with the digest of their build; one that differs is fetched anew.
       const files = await caches.open(FILES);
-      const missing = [];
-      for (const f of BUILD.precache) if (!(await files.match(inScope(f)))) missing.push(f);
-      await files.addAll(missing.map(inScope));
+      for (const [f, digest] of BUILD.precache) {
+        const hit = await files.match(inScope(f));
+        if (hit && hit.headers.get(DIGEST) === digest) continue;
+        const reply = await fetch(inScope(f), { cache: 'no-cache' });
+        if (!reply.ok) throw new Error(`${f}: ${reply.status}`);
+        const headers = new Headers(reply.headers);
+        headers.set(DIGEST, digest);
+        await files.put(inScope(f), new Response(reply.body, { status: reply.status, statusText: reply.statusText, headers }));
+      }
       // Settings are the deployment's, not the build's: a failure here must not stop the install.
       await refreshSettings().catch(() => {});
       await self.skipWaiting();
@@ -42,7 +50,7 @@ self.addEventListener('activate', (event) => {
       const kept = await caches.open(KEPT);
       const lastReply = await kept.match('last');
       const last = lastReply ? await lastReply.json() : { id: '', files: [] };
-      const current = [...BUILD.precache, ...BUILD.onDemand];
+      const current = [...BUILD.precache.map(([f]) => f), ...BUILD.onDemand];
       if (last.id !== BUILD.id) {
         const keep = new Set([...current, ...last.files].map(inScope));
         const files = await caches.open(FILES);
