@@ -12,6 +12,7 @@ import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
 import { DIST, phone, signInToHome } from '../e2e/harness';
 import type { BenchPart } from './types';
+import { median } from './slowPhone';
 
 const TEACHERS = 2000;
 const GROUP_RUNS = 9;
@@ -69,7 +70,6 @@ function generatedNames(count: number): string[] {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Open {
   ms: number;

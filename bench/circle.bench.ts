@@ -11,6 +11,7 @@ import type { CDPSession, Page, Route } from 'playwright-core';
 import { phone, signInToHome } from '../e2e/harness';
 import { encodePng } from '../e2e/png';
 import type { BenchContext, BenchPart } from './types';
+import { median } from './slowPhone';
 
 const PAGE = 20;
 const PAGES = 5;
@@ -118,7 +119,6 @@ function photoPng(width: number, height: number): Buffer {
   }, 6);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const part: BenchPart = async ({ demo, browser, report }) => {
   const { context, page } = await phone(browser);

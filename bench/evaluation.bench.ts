@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
 import { DIST, phone, signInToHome } from '../e2e/harness';
 import type { BenchPart } from './types';
+import { median, slowPhone } from './slowPhone';
 
 const RUNS = 9;
 const VISITS = 30;
@@ -102,7 +103,6 @@ const MEASURE = `(async () => {
   };
 })()`;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function metrics(cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -127,9 +127,7 @@ const evaluationBench: BenchPart = async (b) => {
     b.report('chart chunk fetched while idle before the tap', fetched.some((p) => p.endsWith(chartFile)) ? 'yes' : 'NO');
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: -1, uploadThroughput: -1 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowPhone(cdp);
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.waitForURL(/#\/par_index$/);

@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { DIST, phone, signInToHome } from '../e2e/harness';
 import type { BenchContext, BenchPart } from './types';
+import { median } from './slowPhone';
 
 const RUNS = 9;
 const CYCLES = 30;
@@ -59,7 +60,6 @@ const measure = (find: string, chartText: string) => `(async () => {
 const CONFIRM = `() => [...document.querySelectorAll('.filter__foot button')].find((b) => b.textContent.trim() === '确定')`;
 const MENU_PERFORMANCE = `() => [...document.querySelectorAll('nav[aria-label="功能菜单"] button')].find((b) => b.textContent.includes('课堂表现'))`;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function slowPhone(cdp: CDPSession, on: boolean) {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: on ? 150 : 0, downloadThroughput: -1, uploadThroughput: -1 });

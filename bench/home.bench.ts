@@ -6,6 +6,7 @@
  */
 import { phone, signInToHome } from '../e2e/harness';
 import type { BenchPart } from './types';
+import { median, slowPhone } from './slowPhone';
 
 const RUNS = 9;
 
@@ -44,7 +45,6 @@ const MEASURE = `(async () => {
   return { ms: t1 - t0, requestMs: requests.reduce((n, e) => n + (e.responseEnd - e.startTime), 0), requests: requests.length };
 })()`;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const homeBench: BenchPart = async (b) => {
   const { context, page } = await phone(b.browser);
@@ -52,9 +52,7 @@ const homeBench: BenchPart = async (b) => {
     await signInToHome(page, b.demo);
     await page.locator('.home-feed__row').first().waitFor();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: -1, uploadThroughput: -1 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowPhone(cdp);
 
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) {

@@ -10,11 +10,11 @@ import type { Browser, Page } from 'playwright-core';
 import { DIST, launchBrowser, phone, signInToHome, type Demo } from '../e2e/harness';
 import { fakeCameraArgs } from '../e2e/qrVideo';
 import type { BenchPart } from './types';
+import { median } from './slowPhone';
 
 const CODE = 'VCARD-BENCH-0001';
 const RUNS = 5;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function assetGzip(prefix: string): number {

@@ -11,6 +11,7 @@ import { DIST, PARENT_ONE_CHILD, phone, signInToHome } from '../e2e/harness';
 import { PARAMS } from '../e2e/faultMatrix';
 import { SCREENS } from '../src/core/screens';
 import type { BenchPart } from './types';
+import { median, slowPhone } from './slowPhone';
 
 const RUNS = 3;
 
@@ -94,7 +95,6 @@ const MEASURE = (hash: string) => `(async () => {
   return { ms: Math.max(0, t1 - t0), requestMs, longestTask };
 })()`;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number | undefined) => (bytes === undefined ? '-' : `${(bytes / 1024).toFixed(1)} KB`);
 
 const screensBench: BenchPart = async (b) => {
@@ -104,9 +104,7 @@ const screensBench: BenchPart = async (b) => {
   try {
     await signInToHome(page, b.demo, PARENT_ONE_CHILD);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: -1, uploadThroughput: -1 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowPhone(cdp);
     const rows: string[] = [];
     for (const screen of SCREENS.filter((s) => s.signedIn)) {
       const query = new URLSearchParams(PARAMS[screen.id] ?? {}).toString();

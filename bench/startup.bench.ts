@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phone } from '../e2e/harness';
 import type { BenchPart } from './types';
+import { median } from './slowPhone';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const DOWN = (1.6 * 1024 * 1024) / 8;
@@ -108,7 +109,6 @@ async function openOnce(page: Page, url: string, hits: Hit[]): Promise<Run> {
   return { ms: seen.ms, bytes: before.reduce((n, h) => n + h.bytes, 0), requests: before.length, waterfall: seen.waited.length };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function cold(browser: Browser, url: string, hits: Hit[]): Promise<Run[]> {
   const runs: Run[] = [];
