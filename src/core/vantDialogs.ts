@@ -6,6 +6,8 @@ import { CANCEL_TEXT, DEFAULT_BUSY_CAPTION, OK_TEXT, type Dialogs } from './dial
 // The busy indicator and a toast may be shown together (a refusal while the spinner is up).
 allowMultipleToast();
 let busy: { close(): void } | null = null;
+/** A spinner asked for but not drawn yet: one hidden again in the same moment is never drawn. */
+let pendingBusy: number | null = null;
 let lastToast: { close(): void } | null = null;
 
 export const vantDialogs: Dialogs = {
@@ -29,13 +31,21 @@ export const vantDialogs: Dialogs = {
   },
   showBusy(caption = DEFAULT_BUSY_CAPTION) {
     busy?.close();
-    if (caption === null) {
-      busy = showLoadingToast({ duration: 0, forbidClick: false, overlay: false, loadingType: 'spinner', className: 'busy-bare' });
-    } else {
-      busy = showLoadingToast({ duration: 0, forbidClick: true, message: caption, loadingType: 'spinner' });
-    }
+    busy = null;
+    if (pendingBusy !== null) cancelAnimationFrame(pendingBusy);
+    // Drawn with the next frame: the sign-in screen's spinner, which the form replaces at once,
+    // then costs the start nothing.
+    pendingBusy = requestAnimationFrame(() => {
+      pendingBusy = null;
+      busy =
+        caption === null
+          ? showLoadingToast({ duration: 0, forbidClick: false, overlay: false, loadingType: 'spinner', className: 'busy-bare' })
+          : showLoadingToast({ duration: 0, forbidClick: true, message: caption, loadingType: 'spinner' });
+    });
   },
   hideBusy() {
+    if (pendingBusy !== null) cancelAnimationFrame(pendingBusy);
+    pendingBusy = null;
     busy?.close();
     busy = null;
   },
