@@ -8,7 +8,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { DIST, PARENT_ONE_CHILD, phone, signInToHome } from '../e2e/harness';
-import { PARAMS } from '../e2e/faultMatrix';
+import { closeLeftAlert, screenHash } from '../e2e/screenWalk';
 import { SCREENS } from '../src/core/screens';
 import type { BenchPart } from './types';
 import { median, slowPhone } from './slowPhone';
@@ -107,7 +107,6 @@ const screensBench: BenchPart = async (b) => {
     await slowPhone(cdp);
     const rows: string[] = [];
     for (const screen of SCREENS.filter((s) => s.signedIn)) {
-      const query = new URLSearchParams(PARAMS[screen.id] ?? {}).toString();
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
         // From another screen each time, so the screen opens afresh with its code at hand.
@@ -115,9 +114,8 @@ const screensBench: BenchPart = async (b) => {
         await page.evaluate((hash) => (location.hash = hash), from);
         await page.waitForTimeout(600);
         // A dialog left open would cover the next screen.
-        const ok = page.locator('.van-dialog:visible').getByRole('button', { name: '确定' });
-        if (await ok.count()) await ok.first().click();
-        runs.push((await page.evaluate(MEASURE(`#/${screen.id}${query ? `?${query}` : ''}`))) as Run);
+        await closeLeftAlert(page);
+        runs.push((await page.evaluate(MEASURE(screenHash(screen)))) as Run);
       }
       const ratio = median(runs.map((r) => r.requestMs > 0 ? r.ms / r.requestMs : NaN));
       rows.push(

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREENS } from '../src/core/screens';
-import { PARAMS } from './faultMatrix';
 import { accessibilityViolations, journeys, signInToHome } from './harness';
+import { closeLeftAlert, screenHash } from './screenWalk';
 
 const j = journeys();
 
@@ -24,16 +24,13 @@ describe('accessibility of every screen', () => {
     }
     await signInToHome(j.page, j.demo);
     for (const screen of SCREENS.filter((s) => s.signedIn)) {
-      const query = new URLSearchParams(PARAMS[screen.id] ?? {}).toString();
-      await j.page.goto(`${j.demo.url}#/${screen.id}${query ? `?${query}` : ''}`);
+      await j.page.goto(j.demo.url + screenHash(screen));
       await j.page.waitForTimeout(500);
       await j.page.waitForLoadState('networkidle');
       await settled(j.page);
       // A dialog a screen opens by itself (an alert, say) is checked as it is shown.
       found[screen.id] = await accessibilityViolations(j.page);
-      // Close what the screen left open, so the next one starts clean.
-      const ok = j.page.locator('.van-dialog:visible').getByRole('button', { name: '确定' });
-      if (await ok.count()) await ok.first().click();
+      await closeLeftAlert(j.page);
     }
     console.log(Object.entries(found).map(([id, v]) => `${id}: ${v.length ? v.join(', ') : 'none'}`).join('\n'));
     expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length))).toEqual({});

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { SCREENS, type ScreenDef } from '../src/core/screens';
 import { PARENT_ONE_CHILD, journeys, signInToHome, toasts } from './harness';
+import { screenHash } from './screenWalk';
 
 /**
  * Every signed-in screen, and each request it sends while opening, meets four faults: HTTP 500, a
@@ -14,24 +15,10 @@ export const FAULTS: readonly Fault[] = ['status500', 'notjson', 'refused', 'han
 
 const APP_TIMEOUT_MS = 30_000;
 
-/** Parameters for the screens that need some; values of the seeded school. */
-export const PARAMS: Record<string, Record<string, string>> = {
-  par_person_notice_detail: { id: '1' },
-  par_index_score_trend: { schoolYearId: '3', termId: '5', examTypeId: '1', subjectId: '1', isSysSubject: '1' },
-  par_index_appraise_other: { beEvaluatedId: '1002', beEvaluatedName: '同学' },
-  par_index_appraise_result: { type: '1', em: '优秀' },
-  par_index_mall_type: { typeId: '1' },
-  par_index_mall_goods: { productId: '1' },
-};
-
 /** Operations whose failure the screen keeps quiet on purpose. */
 const QUIET_ON_FAILURE = new Set(['uiAnnouncement/readUnreadNotificationByParents']);
 
-const address = (base: string, screen: ScreenDef) => {
-  const params = PARAMS[screen.id] ?? {};
-  const query = new URLSearchParams(params).toString();
-  return `${base}#/${screen.id}${query ? `?${query}` : ''}`;
-};
+const address = (base: string, screen: ScreenDef) => base + screenHash(screen);
 
 const opOf = (url: string) => /\/api\/(ui[A-Za-z]+\/[A-Za-z0-9]+)/.exec(new URL(url).pathname)?.[1];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SCREENS } from '../src/core/screens';
-import { PARAMS } from './faultMatrix';
 import { journeys, signInToHome } from './harness';
+import { closeLeftAlert, screenHash } from './screenWalk';
 
 const j = journeys();
 
@@ -21,8 +21,7 @@ describe('every screen at 200 % text size', () => {
         await signInToHome(j.page, j.demo);
         await j.page.setViewportSize(AT_200_PERCENT);
       }
-      const query = new URLSearchParams(PARAMS[screen.id] ?? {}).toString();
-      await j.page.goto(`${j.demo.url}#/${screen.id}${query ? `?${query}` : ''}`);
+      await j.page.goto(j.demo.url + screenHash(screen));
       await j.page.waitForTimeout(700);
       const problems = await j.page.evaluate(() => {
         const out: string[] = [];
@@ -38,8 +37,7 @@ describe('every screen at 200 % text size', () => {
         return out;
       });
       if (problems.length) found[screen.id] = problems;
-      const ok = j.page.locator('.van-dialog:visible').getByRole('button', { name: '确定' });
-      if (await ok.count()) await ok.first().click();
+      await closeLeftAlert(j.page);
     }
     expect(found).toEqual({});
   }, 240_000);
