@@ -37,32 +37,57 @@ function serviceWorker(): Plugin {
     apply: 'build',
     // After the page is written, so that a change to index.html alone is a new build too.
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      const files = Object.values(bundle).map((f) => f.fileName).filter((f) => f.startsWith('assets/'));
-      const onDemand = Object.values(bundle)
-        .filter((f) => (f.type === 'chunk' && f.moduleIds.some((m) => ON_DEMAND.test(m))) || /\.worker-[\w-]+\.js$/.test(f.fileName))
-        .map((f) => f.fileName);
-      const publicDir = resolve(ROOT, 'public');
-      const shell = walk(publicDir)
-        .map((f) => relative(publicDir, f).replaceAll('\\', '/'))
-        .filter((f) => f !== 'sw.js' && f !== 'settings.json' && f !== 'content-update.json');
-      // Each file's digest of what is written, not its name: a step after the hashing (such as
-      // the icon font's) can change a file under the same name.
-      const digest = (f: (typeof bundle)[string]) => hashOf(f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : Buffer.from(f.source).toString('base64'));
-      const precache = Object.values(bundle)
-        .filter((f) => f.fileName.startsWith('assets/') && !onDemand.includes(f.fileName))
-        .map((f) => [f.fileName, digest(f)]);
-      const page = Object.values(bundle).find((f) => f.fileName === 'index.html');
-      const shellText = shell.map((f) => readFileSync(join(publicDir, f), 'utf8')).join('\n');
-      const build = {
-        version: pkg.version,
-        id: hashOf([pkg.version, ...files, ...precache.flat(), page ? digest(page) : '', shellText].join('\n')),
-        shell: ['./', ...shell],
-        precache,
-        onDemand,
-      };
-      const source = readFileSync(resolve(ROOT, 'src/app/sw.js'), 'utf8');
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: `const BUILD = ${JSON.stringify(build)};\n${source}` });
+    generateBundle: {
+      // Last, so each digest is of the file as written.
+      order: 'post',
+      handler(_options, bundle) {
+        const files = Object.values(bundle).map((f) => f.fileName).filter((f) => f.startsWith('assets/'));
+        const onDemand = Object.values(bundle)
+          .filter((f) => (f.type === 'chunk' && f.moduleIds.some((m) => ON_DEMAND.test(m))) || /\.worker-[\w-]+\.js$/.test(f.fileName))
+          .map((f) => f.fileName);
+        const publicDir = resolve(ROOT, 'public');
+        const shell = walk(publicDir)
+          .map((f) => relative(publicDir, f).replaceAll('\\', '/'))
+          .filter((f) => f !== 'sw.js' && f !== 'settings.json' && f !== 'content-update.json');
+        // Each file's digest of what is written, not its name: a step after the hashing (such as
+        // the icon font's) can change a file under the same name.
+        const digest = (f: (typeof bundle)[string]) => hashOf(f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : Buffer.from(f.source).toString('base64'));
+        const precache = Object.values(bundle)
+          .filter((f) => f.fileName.startsWith('assets/') && !onDemand.includes(f.fileName))
+          .map((f) => [f.fileName, digest(f)]);
+        const page = Object.values(bundle).find((f) => f.fileName === 'index.html');
+        const shellText = shell.map((f) => readFileSync(join(publicDir, f), 'utf8')).join('\n');
+        const build = {
+          version: pkg.version,
+          id: hashOf([pkg.version, ...files, ...precache.flat(), page ? digest(page) : '', shellText].join('\n')),
+          shell: ['./', ...shell],
+          precache,
+          onDemand,
+        };
+        const source = readFileSync(resolve(ROOT, 'src/app/sw.js'), 'utf8');
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: `const BUILD = ${JSON.stringify(build)};\n${source}` });
+      },
+    },
+  };
+}
+
+/**
+ * Marks the start script so the browser compiles all its functions while it streams the file in,
+ * off the main thread, rather than one by one on first call during the start.
+ */
+function compileStartEagerly(): Plugin {
+  return {
+    name: 'compile-start-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite has put its preload map in front: the mark counts only on the first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
     },
   };
 }
@@ -103,7 +128,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontFromApp(), Components({ resolvers: [VantResolver()], dts: false }), vantIconSubset(), serviceWorker(), precompress()],
+  plugins: [vue(), iconFontFromApp(), Components({ resolvers: [VantResolver()], dts: false }), vantIconSubset(), compileStartEagerly(), serviceWorker(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2020',

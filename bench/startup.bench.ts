@@ -10,7 +10,7 @@
  */
 import { createServer, request as httpRequest, Agent, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { phone } from '../e2e/harness';
 import type { BenchPart } from './types';
 import { median } from './slowPhone';
@@ -60,20 +60,40 @@ async function countingProxy(target: string): Promise<{ url: string; hits: Hit[]
   };
 }
 
-// Runs in the page before its own scripts: notes when the phone field is first shown.
+// Runs in the page before its own scripts: notes the first frame that shows the phone field. It
+// reads layout only inside a frame, where the browser has laid the page out anyway, and reports
+// over the console, so the watch adds no forced layout and nothing injected to the start it times.
 const WATCH_FORM = `(() => {
-  const seen = () => {
+  const shown = () => {
     const field = document.querySelector('input[placeholder="手机号"]');
-    return field !== null && field.offsetParent !== null;
+    return field !== null && field.getClientRects().length > 0;
   };
-  const done = () => requestAnimationFrame(() => (window.__formShown = performance.now()));
+  const check = () => {
+    if (shown()) console.debug('form-shown', performance.now(), performance.timeOrigin);
+    else requestAnimationFrame(check);
+  };
   const watch = new MutationObserver(() => {
-    if (!seen()) return;
+    if (document.querySelector('input[placeholder="手机号"]') === null) return;
     watch.disconnect();
-    done();
+    requestAnimationFrame(check);
   });
-  watch.observe(document, { childList: true, subtree: true, attributes: true });
+  watch.observe(document, { childList: true, subtree: true });
 })()`;
+
+/** The form-shown report of WATCH_FORM: when, in the page's time and on the wall clock. */
+function formShown(page: Page): Promise<{ ms: number; shownAt: number }> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the sign-in form was not shown within 30 s')), 30_000);
+    const listen = async (message: ConsoleMessage) => {
+      if (message.type() !== 'debug' || !message.text().startsWith('form-shown')) return;
+      page.off('console', listen);
+      clearTimeout(timer);
+      const [ms, origin] = message.text().split(' ').slice(1).map(Number);
+      resolve({ ms, shownAt: origin + ms });
+    };
+    page.on('console', listen);
+  });
+}
 
 interface Run {
   ms: number;
@@ -92,23 +112,19 @@ async function slowPhone(context: BrowserContext, page: Page) {
 
 async function openOnce(page: Page, url: string, hits: Hit[]): Promise<Run> {
   const from = hits.length;
+  const shown = formShown(page);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __formShown?: number }).__formShown !== undefined, null, { timeout: 30_000 });
-  const seen = await page.evaluate(() => {
-    const w = window as unknown as { __formShown: number };
+  const { ms, shownAt } = await shown;
+  const waited = await page.evaluate((at) => {
     // The start script: the one module script of the page.
     const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const script = resources.find((r) => r.name === entry);
-    const waited = script
-      ? resources.filter((r) => r.startTime >= script.responseEnd && r.startTime < w.__formShown && r.transferSize > 0).map((r) => r.name)
-      : [];
-    return { ms: w.__formShown, shownAt: performance.timeOrigin + w.__formShown, waited };
-  });
-  const before = hits.slice(from).filter((h) => h.at <= seen.shownAt);
-  return { ms: seen.ms, bytes: before.reduce((n, h) => n + h.bytes, 0), requests: before.length, waterfall: seen.waited.length };
+    return script ? resources.filter((r) => r.startTime >= script.responseEnd && r.startTime < at && r.transferSize > 0).length : 0;
+  }, ms);
+  const before = hits.slice(from).filter((h) => h.at <= shownAt);
+  return { ms, bytes: before.reduce((n, h) => n + h.bytes, 0), requests: before.length, waterfall: waited };
 }
-
 
 async function cold(browser: Browser, url: string, hits: Hit[]): Promise<Run[]> {
   const runs: Run[] = [];
@@ -158,6 +174,7 @@ const startupBench: BenchPart = async (b) => {
     for (const [label, measure] of [['cold', cold], ['warm', warm]] as const) {
       const runs = await measure(b.browser, proxy.url, proxy.hits);
       b.report(`start ${label}: sign-in form shown`, median(runs.map((r) => r.ms)), 'ms');
+      b.report(`start ${label}: each start`, runs.map((r) => Math.round(r.ms)).join(', '), 'ms');
       b.report(`start ${label}: bytes from the server before it`, median(runs.map((r) => r.bytes)) / 1024, 'KB');
       b.report(`start ${label}: requests before it`, median(runs.map((r) => r.requests)));
       b.report(`start ${label}: of them started only after the start script arrived`, median(runs.map((r) => r.waterfall)));

@@ -51,6 +51,16 @@ describe('the start', () => {
     // The page's preload, not the start script, asked for the settings.
     expect(seen.find((r) => r.name === '/settings.json')?.initiator).toBe('link');
   });
+
+  it('marks the start script for compiling while it streams in: the mark counts only on its first line', async () => {
+    await j.page.goto(j.demo.url);
+    await phoneField(j.page).waitFor();
+    const firstLine = await j.page.evaluate(async () => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+      return (await (await fetch(entry)).text()).split('\n', 1)[0];
+    });
+    expect(firstLine).toBe('//# allFunctionsCalledOnLoad');
+  });
 });
 
 describe('the shell from the cache', () => {
