@@ -158,6 +158,32 @@ describe('searching', () => {
     expect(shown(c.state.items)).toEqual(['张丽华']);
   });
 
+  it('a key released while the dictionary still loads keeps its result: the grouped list does not land on top', async () => {
+    const t = testScreen('par_maillist', { store: { token: 'tok' } });
+    let loaded: (initialsOf: (character: string) => string[]) => void = () => {};
+    t.platform.loadPinyinInitials = () => new Promise((resolve) => (loaded = resolve));
+    const c = createMaillist(t);
+    t.server.on(OP, ok({ dataList: BOOK }));
+    const opening = c.open();
+    await vi.waitFor(() => expect(t.server.paths()).toEqual([OP]));
+    const searching = c.search('张');
+    // Long enough for a search that does not wait to have shown its result.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    loaded((character) => [character]);
+    await Promise.all([opening, searching]);
+    expect(t.server.paths()).toEqual([OP, OP]);
+    expect(shown(c.state.items)).toEqual(['张丽华', '张小']);
+  });
+
+  it('a book that was empty on opening shows what a later search finds', async () => {
+    const { t, c } = await opened([]);
+    expect(c.state.empty).toBe(true);
+    t.server.on(OP, ok({ dataList: BOOK }));
+    await c.search('张');
+    expect(c.state.empty).toBe(false);
+    expect(shown(c.state.items)).toEqual(['张丽华', '张小']);
+  });
+
   it('"取消" opens the address book afresh', async () => {
     const { t, c } = await opened(BOOK);
     c.cancel();

@@ -69,13 +69,18 @@ export function createMaillist(ctx: ScreenContext) {
     }
   }
 
-  async function open() {
-    // The dictionary loads while the list is on its way.
-    const converter = loadConverter();
-    const teachers = await accepted(queryTeacherAddressBookByParents(api), dialogs);
-    const rows = (teachers ?? []).map(toRow);
-    tongxunlu(rows, await converter);
-    state.empty = teachers !== undefined && rows.length === 0;
+  let opening: Promise<void> = Promise.resolve();
+
+  function open() {
+    opening = (async () => {
+      // The dictionary loads while the list is on its way.
+      const converter = loadConverter();
+      const teachers = await accepted(queryTeacherAddressBookByParents(api), dialogs);
+      const rows = (teachers ?? []).map(toRow);
+      tongxunlu(rows, await converter);
+      state.empty = teachers !== undefined && rows.length === 0;
+    })();
+    return opening;
   }
 
   /** One key released in the search field: searches its whole text. */
@@ -87,6 +92,8 @@ export function createMaillist(ctx: ScreenContext) {
       void dialogs.alert(EMPTY_SEARCH);
       return;
     }
+    // The field takes keys while the dictionary may still be loading: the grouped list must not land on top of a result.
+    await opening;
     const reply = await queryTeacherAddressBookByParents(api);
     // Replies may come back out of order while typing fast: only the latest key release counts.
     if (mine !== searches) return;
@@ -96,6 +103,8 @@ export function createMaillist(ctx: ScreenContext) {
     const found = teachers.filter((t) => t.name.includes(key) || t.initials.includes(key) || t.mobile.includes(key));
     state.items = markRaw(found.map((t): ListItem => ({ kind: 'row', key: '', row: toRow(t) })));
     state.notFound = found.length ? '' : key;
+    // The school's list may have been empty on opening; what shows now is the search's.
+    state.empty = false;
   }
 
   /** "取消": the screen afresh, with an empty field and the whole grouped list. */
