@@ -128,6 +128,17 @@ describe('dates in the wrong order and afternoon-to-morning days', () => {
     expect(c.state.duration).toBe('7');
   });
 
+  it('a tap on the half already chosen changes nothing, so a typed duration stays', () => {
+    const { c } = form();
+    run(c, [['start', '2026-12-24'], ['end', '2026-12-25']]);
+    c.state.duration = '3';
+    c.setStartHalf('上午');
+    c.setEndHalf('上午');
+    expect(c.state.duration).toBe('3');
+    c.setEndHalf('下午');
+    expect(c.state.duration).toBe('2');
+  });
+
   it('a half changed does not look at the order of the dates', () => {
     const { c } = form();
     // Dates out of order can only come from the parent's own editing; the halves still count.

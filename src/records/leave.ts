@@ -134,12 +134,16 @@ export function createLeave(ctx: ScreenContext) {
     writeDuration(start, end);
   }
 
+  // The radio group reports a tap on the half already chosen too: that is no change, and must not
+  // overwrite a duration the parent typed.
   function setStartHalf(half: HalfDay) {
+    if (half === state.startHalf) return;
     state.startHalf = half;
     halfChanged();
   }
 
   function setEndHalf(half: HalfDay) {
+    if (half === state.endHalf) return;
     state.endHalf = half;
     halfChanged();
   }
