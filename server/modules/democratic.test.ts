@@ -61,6 +61,13 @@ describe('the evaluation entry', () => {
 });
 
 describe('the questionnaire', () => {
+  it('is the same whether asked with an empty object (self) or with no body at all (peer)', async () => {
+    const li = await signInAsChild(server, LI.mobile, LI.child);
+    const bare = await call<never, Question>(server, 'uiDemocratic/getProblemAndAnswerBySchoolId', { token: li });
+    expect(bare.code, bare.msg).toBe(1);
+    expect(bare.dataList).toEqual(await questions(li));
+  });
+
   it('has several questions of four answers, some with pictures that are served', async () => {
     const li = await signInAsChild(server, LI.mobile, LI.child);
     const qs = await questions(li);
