@@ -35,6 +35,15 @@ describe('uiAttendance', () => {
   });
 
   it.each([
+    { name: 'a duration left empty (sent as 0)', body: { timeCount: 0 } },
+    { name: 'a reason of blanks', body: { remark: '   ' } },
+  ])('takes $name, as the form sends it', async ({ body }) => {
+    const token = await li();
+    expect((await call(server, 'uiAttendance/leave', { token, body: { ...LEAVE, ...body } })).code).toBe(1);
+    expect((await requests(token))[0]).toMatchObject(body);
+  });
+
+  it.each([
     { name: 'no duration', body: { timeCount: null }, note: '请填写正确的请假时长' },
     { name: 'a negative duration', body: { timeCount: -1 }, note: '请填写正确的请假时长' },
     { name: 'a duration as text', body: { timeCount: '2' }, note: '请填写正确的请假时长' },
@@ -42,7 +51,7 @@ describe('uiAttendance', () => {
     { name: 'a same-day afternoon to morning', body: { endDate: '2027-01-04', startTime: '下午', endTime: '上午' }, note: '结束时间不能早于开始时间' },
     { name: 'a date that is no date', body: { startDate: '2027-02-30' }, note: '请选择正确的请假日期' },
     { name: 'a half that is neither', body: { startTime: '中午' }, note: '请选择上午或下午' },
-    { name: 'a reason of blanks', body: { remark: '   ' }, note: '请填写请假事由' },
+    { name: 'no reason', body: { remark: '' }, note: '请填写请假事由' },
   ])('refuses $name with a note, and keeps nothing', async ({ body, note }) => {
     const token = await li();
     const before = (await requests(token)).length;

@@ -139,8 +139,10 @@ export const attendanceModule: ServerModule = {
         if (!isDate(startDate) || !isDate(endDate)) return refuseWithNote('请选择正确的请假日期');
         if (!HALVES.includes(String(startTime)) || !HALVES.includes(String(endTime))) return refuseWithNote('请选择上午或下午');
         if (endDate < startDate || (endDate === startDate && startTime === '下午' && endTime === '上午')) return refuseWithNote('结束时间不能早于开始时间');
-        if (typeof timeCount !== 'number' || !Number.isFinite(timeCount) || timeCount <= 0 || timeCount > 180) return refuseWithNote('请填写正确的请假时长');
-        if (typeof remark !== 'string' || remark.trim() === '') return refuseWithNote('请填写请假事由');
+        // The form sends 0 for a duration left empty and lets a reason of blanks through: the
+        // school takes both, as the form does; what is no duration or no text at all is refused.
+        if (typeof timeCount !== 'number' || !Number.isFinite(timeCount) || timeCount < 0 || timeCount > 180) return refuseWithNote('请填写正确的请假时长');
+        if (typeof remark !== 'string' || remark === '') return refuseWithNote('请填写请假事由');
         if (remark.length > 500) return refuseWithNote('请假事由不能超过500字');
         db.prepare(
           `INSERT INTO leave_request (student_id, parent_id, start_date, start_time, end_date, end_time, time_count, remark, status, created_at)
