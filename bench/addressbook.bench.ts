@@ -5,30 +5,23 @@
  * painted, divided by the time of the screen's request meanwhile. The first open of a fresh start
  * loads the dictionary over the network beside the request; later opens find it loaded.
  */
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
-import { DIST, phone, signInToHome } from '../e2e/harness';
+import { phone, signInToHome } from '../e2e/harness';
+import { gzipBytes, manifest } from './manifest';
 import type { BenchPart } from './types';
 import { median } from './slowPhone';
+import { tapToShown, type TapRun } from './tapToShown';
 
 const TEACHERS = 2000;
 const GROUP_RUNS = 9;
 const OPEN_RUNS = 7;
 
-interface ManifestChunk {
-  file: string;
-  src?: string;
-}
-
 function chunkSizes() {
-  const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>;
-  const gz = (file: string) => gzipSync(readFileSync(`${DIST}/${file}`)).length;
   const pinyin = Object.entries(manifest).find(([key]) => key.includes('node_modules/pinyin-pro/'));
   const screen = manifest['src/addressbook/MaillistScreen.vue'];
-  return { pinyinFile: pinyin?.[1].file ?? '', pinyin: pinyin ? gz(pinyin[1].file) : NaN, screen: screen ? gz(screen.file) : NaN };
+  return { pinyinFile: pinyin?.[1].file ?? '', pinyin: pinyin ? gzipBytes(pinyin[1].file) : NaN, screen: screen ? gzipBytes(screen.file) : NaN };
 }
 
 /** The app's grouping and the converter as the web platform makes it, as one script for the page. */
@@ -70,45 +63,13 @@ function generatedNames(count: number): string[] {
   });
 }
 
+const MEASURE_OPEN = tapToShown(
+  `() => [...document.querySelectorAll('.van-tabbar-item')].find((el) => el.textContent.includes('通讯录'))`,
+  `() => document.querySelector('.maillist__header') !== null`,
+);
 
-interface Open {
-  ms: number;
-  requestMs: number;
-  requests: number;
-  dictionaryMs: number;
-}
-
-// Runs in the page. A text, not a function: the bench runner's compiler would add helpers to a
-// function that the page does not have.
-const MEASURE_OPEN = `(async () => {
-  performance.clearResourceTimings();
-  performance.setResourceTimingBufferSize(1000);
-  const item = [...document.querySelectorAll('.van-tabbar-item')].find((el) => el.textContent.includes('通讯录'));
-  if (!item) throw new Error('no address book tab');
-  const t0 = performance.now();
-  item.click();
-  await new Promise((resolve) => {
-    const seen = () => document.querySelector('.maillist__header') !== null;
-    if (seen()) return resolve();
-    const watch = new MutationObserver(() => {
-      if (seen()) {
-        watch.disconnect();
-        resolve();
-      }
-    });
-    watch.observe(document.body, { childList: true, subtree: true });
-  });
-  const t1 = await new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-  const entries = performance.getEntriesByType('resource').filter((e) => e.startTime >= t0 && e.responseEnd <= t1);
-  const api = entries.filter((e) => e.initiatorType === 'fetch' && new URL(e.name).pathname.includes('/api/'));
-  const dictionary = entries.find((e) => new URL(e.name).pathname.includes('/assets/esm-'));
-  return {
-    ms: t1 - t0,
-    requestMs: api.reduce((n, e) => n + (e.responseEnd - e.startTime), 0),
-    requests: api.length,
-    dictionaryMs: dictionary ? dictionary.responseEnd - dictionary.startTime : 0,
-  };
-})()`;
+/** The pinyin dictionary's fetch among what an open loaded, 0 when it was loaded already. */
+const dictionaryMs = (run: TapRun) => run.loaded.find((f) => f.path.includes('/assets/esm-'))?.ms ?? 0;
 
 async function slowNetwork(cdp: CDPSession) {
   await cdp.send('Network.enable');
@@ -173,7 +134,7 @@ const addressBookBench: BenchPart = async ({ demo, browser, report }) => {
 
     // Tap to grouped list, 150 ms round trip. First opens: a fresh start each, nothing cached.
     for (const rate of [1, 4]) {
-      const first: Open[] = [];
+      const first: TapRun[] = [];
       for (let i = 0; i < OPEN_RUNS; i++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
@@ -184,19 +145,19 @@ const addressBookBench: BenchPart = async ({ demo, browser, report }) => {
         await page.waitForTimeout(1200);
         await slowNetwork(cdp);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        first.push((await page.evaluate(MEASURE_OPEN)) as Open);
+        first.push((await page.evaluate(MEASURE_OPEN)) as TapRun);
       }
-      const later: Open[] = [];
+      const later: TapRun[] = [];
       for (let i = 0; i < OPEN_RUNS; i++) {
         await leave(page);
-        later.push((await page.evaluate(MEASURE_OPEN)) as Open);
+        later.push((await page.evaluate(MEASURE_OPEN)) as TapRun);
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const cpu = rate === 1 ? 'CPU as is' : '4x slower CPU';
       report(`first open, dictionary loaded meanwhile, ${cpu}: tap-to-grouped-list / request time (median of ${OPEN_RUNS}; target <= 1.2)`, median(first.map((r) => r.ms / r.requestMs)));
       report(`  tap-to-grouped-list`, median(first.map((r) => r.ms)), 'ms');
       report(`  request time`, median(first.map((r) => r.requestMs)), 'ms');
-      report(`  dictionary fetch`, median(first.map((r) => r.dictionaryMs)), 'ms');
+      report(`  dictionary fetch`, median(first.map(dictionaryMs)), 'ms');
       report(`  requests`, median(first.map((r) => r.requests)));
       report(`later opens, ${cpu}: tap-to-grouped-list / request time (median of ${OPEN_RUNS})`, median(later.map((r) => r.ms / r.requestMs)));
       report(`  tap-to-grouped-list`, median(later.map((r) => r.ms)), 'ms');

@@ -3,51 +3,27 @@
  * bench/*.bench.ts part against a fresh demo server in headless Chromium.
  */
 import { readFileSync, readdirSync } from 'node:fs';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync } from 'node:zlib';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DIST, launchBrowser, startDemo } from '../e2e/harness';
+import { closure, gzipBytes as gz, manifest, startFiles } from './manifest';
 import type { BenchPart } from './types';
 
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  name?: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-  css?: string[];
-}
-
 const SIGN_IN_BUDGET = 80 * 1024;
-const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>;
-const gz = (file: string) => gzipSync(readFileSync(`${DIST}/${file}`)).length;
 const br = (file: string) => brotliCompressSync(readFileSync(`${DIST}/${file}`)).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Files a chunk needs before it runs: itself, its static imports, their CSS. */
-function closure(key: string, seen = new Set<string>()): Set<string> {
-  const chunk = manifest[key];
-  if (!chunk) return seen;
-  if (seen.has(chunk.file)) return seen;
-  seen.add(chunk.file);
-  chunk.css?.forEach((c) => seen.add(c));
-  chunk.imports?.forEach((i) => closure(i, seen));
-  return seen;
-}
-
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-const entryFiles = closure(entryKey);
 const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 0);
 
 console.log('Per screen chunk (gzip, beyond what the start-up already loaded):');
 const screens = Object.entries(manifest).filter(([, c]) => c.isDynamicEntry);
 for (const [key] of screens.sort(([a], [b]) => a.localeCompare(b))) {
-  const extra = [...closure(key)].filter((f) => !entryFiles.has(f));
+  const extra = [...closure(key)].filter((f) => !startFiles.has(f));
   console.log(`  ${key.padEnd(44)} ${kb(sum(extra)).padStart(9)}`);
 }
 
 const loginKey = 'src/account/LoginScreen.vue';
-const signIn = new Set([...entryFiles, ...closure(loginKey)]);
+const signIn = new Set([...startFiles, ...closure(loginKey)]);
 const js = [...signIn].filter((f) => f.endsWith('.js'));
 const css = [...signIn].filter((f) => f.endsWith('.css'));
 const total = sum(signIn);

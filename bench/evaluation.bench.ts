@@ -4,42 +4,25 @@
  * painted against the request time meanwhile, the longest task while the chart is drawn, and the
  * listeners and heap after opening and leaving the screen 30 times.
  */
-import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
-import { DIST, phone, signInToHome } from '../e2e/harness';
+import { phone, signInToHome } from '../e2e/harness';
+import { closure, gzipBytes, keyEndingWith, manifest, startFiles } from './manifest';
 import type { BenchPart } from './types';
 import { median, slowPhone } from './slowPhone';
 
 const RUNS = 9;
 const VISITS = 30;
 
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-}
-
 /**
  * The chart chunk and what it imports beyond the start-up files and the entry screen's own code
  * (which the bundler may share with it), gzip bytes, with its file names.
  */
 function chartChunk(): { bytes: number; files: string[]; inStartup: boolean } {
-  const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>;
-  const closure = (key: string, seen = new Set<string>()) => {
-    const chunk = manifest[key];
-    if (!chunk || seen.has(chunk.file)) return seen;
-    seen.add(chunk.file);
-    chunk.imports?.forEach((i) => closure(i, seen));
-    return seen;
-  };
-  const entry = closure(Object.keys(manifest).find((k) => manifest[k].isEntry)!);
-  const key = Object.keys(manifest).find((k) => k.endsWith('src/evaluation/pieCharts.ts'))!;
-  const screen = closure(Object.keys(manifest).find((k) => k.endsWith('src/evaluation/AppraiseScreen.vue'))!);
-  const files = [...closure(key)].filter((f) => !entry.has(f) && !screen.has(f));
-  const bytes = files.reduce((n, f) => n + gzipSync(readFileSync(`${DIST}/${f}`)).length, 0);
-  return { bytes, files, inStartup: entry.has(manifest[key].file) };
+  const key = keyEndingWith('src/evaluation/pieCharts.ts')!;
+  const screen = closure(keyEndingWith('src/evaluation/AppraiseScreen.vue')!);
+  const files = [...closure(key)].filter((f) => f.endsWith('.js') && !startFiles.has(f) && !screen.has(f));
+  const bytes = files.reduce((n, f) => n + gzipBytes(f), 0);
+  return { bytes, files, inStartup: startFiles.has(manifest[key].file) };
 }
 
 interface Run {

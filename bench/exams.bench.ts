@@ -5,66 +5,23 @@
  * the longest task from the tap to the painted chart; the chart chunks' sizes; and listeners and
  * heap after 30 opens and leaves of each screen.
  */
-import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
-import { DIST, phone, signInToHome } from '../e2e/harness';
+import { phone, signInToHome } from '../e2e/harness';
+import { closure, gzipBytes, manifest, startFiles } from './manifest';
 import type { BenchContext, BenchPart } from './types';
-import { median } from './slowPhone';
+import { median, slowPhone } from './slowPhone';
+import { tapToShown, type TapRun } from './tapToShown';
 
 const RUNS = 9;
 const CYCLES = 30;
 const TREND = '#/par_index_score_trend?schoolYearId=3&termId=5&examTypeId=2&subjectId=2&isSysSubject=1';
 
-interface Run {
-  ms: number;
-  requestMs: number;
-  requests: number;
-  longest: number;
-}
-
-// Runs in the page: taps the control found by `find`, waits for a chart text, and times it. A
-// text, not a function: the bench runner's compiler would add helpers the page does not have.
-const measure = (find: string, chartText: string) => `(async () => {
-  performance.clearResourceTimings();
-  performance.setResourceTimingBufferSize(1000);
-  const long = [];
-  const watch = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e)));
-  watch.observe({ type: 'longtask' });
-  const control = (${find})();
-  if (!control) throw new Error('no control to tap');
-  const t0 = performance.now();
-  control.click();
-  await new Promise((resolve) => {
-    const seen = () => [...document.querySelectorAll('.chart-box__canvas svg text')].some((t) => t.textContent === ${JSON.stringify(chartText)});
-    if (seen()) return resolve();
-    const m = new MutationObserver(() => {
-      if (seen()) {
-        m.disconnect();
-        resolve();
-      }
-    });
-    m.observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-  const t1 = await new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  watch.takeRecords().forEach((e) => long.push(e));
-  watch.disconnect();
-  const requests = performance
-    .getEntriesByType('resource')
-    .filter((e) => e.initiatorType === 'fetch' && new URL(e.name).pathname.includes('/api/') && e.startTime >= t0 && e.responseEnd <= t1);
-  const longest = long.filter((e) => e.startTime + e.duration >= t0 && e.startTime <= t1).reduce((n, e) => Math.max(n, e.duration), 0);
-  return { ms: t1 - t0, requestMs: requests.reduce((n, e) => n + (e.responseEnd - e.startTime), 0), requests: requests.length, longest };
-})()`;
+/** Taps the control that `find` finds and waits for the chart's text. */
+const measure = (find: string, chartText: string) =>
+  tapToShown(find, `() => [...document.querySelectorAll('.chart-box__canvas svg text')].some((t) => t.textContent === ${JSON.stringify(chartText)})`);
 
 const CONFIRM = `() => [...document.querySelectorAll('.filter__foot button')].find((b) => b.textContent.trim() === '确定')`;
 const MENU_PERFORMANCE = `() => [...document.querySelectorAll('nav[aria-label="功能菜单"] button')].find((b) => b.textContent.includes('课堂表现'))`;
-
-
-async function slowPhone(cdp: CDPSession, on: boolean) {
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: on ? 150 : 0, downloadThroughput: -1, uploadThroughput: -1 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
-}
 
 /** Listeners, DOM nodes and JS heap after a full collection. */
 async function footprint(cdp: CDPSession) {
@@ -108,7 +65,7 @@ async function toHome(page: Page) {
   await page.waitForTimeout(300);
 }
 
-function reportRuns(report: BenchContext['report'], name: string, runs: Run[]) {
+function reportRuns(report: BenchContext['report'], name: string, runs: TapRun[]) {
   report(`${name}: tap-to-chart / request time`, median(runs.map((r) => r.ms / r.requestMs)));
   report(`${name}: tap-to-chart`, median(runs.map((r) => r.ms)), 'ms');
   report(`${name}: request time before the chart`, median(runs.map((r) => r.requestMs)), 'ms');
@@ -138,18 +95,7 @@ async function footprints(cdp: CDPSession, cycle: () => Promise<void>): Promise<
 
 /** Each chart screen's code and the chart library, with the chunks they import beyond the start-up's. */
 function chunkSizes(report: BenchContext['report']) {
-  type Chunk = { file: string; isEntry?: boolean; imports?: string[] };
-  const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8')) as Record<string, Chunk>;
-  const gz = (file: string) => gzipSync(readFileSync(`${DIST}/${file}`)).length / 1024;
-  const closure = (key: string, seen = new Set<string>()): Set<string> => {
-    const chunk = manifest[key];
-    if (!chunk || seen.has(chunk.file)) return seen;
-    seen.add(chunk.file);
-    chunk.imports?.forEach((i) => closure(i, seen));
-    return seen;
-  };
-  const entry = closure(Object.keys(manifest).find((k) => manifest[k].isEntry)!);
-  const size = (key: string) => [...closure(key)].filter((f) => !entry.has(f) && f.endsWith('.js')).reduce((n, f) => n + gz(f), 0);
+  const size = (key: string) => [...closure(key)].filter((f) => !startFiles.has(f) && f.endsWith('.js')).reduce((n, f) => n + gzipBytes(f) / 1024, 0);
   for (const key of ['src/core/chart/echarts.ts', 'src/exams/TrendScreen.vue', 'src/exams/PerformanceScreen.vue']) {
     if (manifest[key]) report(`chunk ${key.replace(/^src\//, '')} with its imports (JS, gzip)`, size(key), 'KB');
   }
@@ -166,11 +112,11 @@ const examsBench: BenchPart = async ({ demo, browser, report }) => {
     await page.locator('.home-feed__row').first().waitFor();
 
     // Subject trend: the tap is "确定" in a filter with a subject chosen.
-    const trend: Run[] = [];
+    const trend: TapRun[] = [];
     for (let i = 0; i < RUNS; i++) {
       await filterReady(page);
       await slowPhone(cdp, true);
-      trend.push((await page.evaluate(measure(CONFIRM, '数学'))) as Run);
+      trend.push((await page.evaluate(measure(CONFIRM, '数学'))) as TapRun);
       await slowPhone(cdp, false);
     }
     reportRuns(report, 'trend', trend);
@@ -178,10 +124,10 @@ const examsBench: BenchPart = async ({ demo, browser, report }) => {
     // Classroom performance: the tap is the home menu entry.
     await page.evaluate(() => (location.hash = '#/par_index'));
     await page.locator('.home-feed__row').first().waitFor();
-    const classroom: Run[] = [];
+    const classroom: TapRun[] = [];
     for (let i = 0; i < RUNS; i++) {
       await slowPhone(cdp, true);
-      classroom.push((await page.evaluate(measure(MENU_PERFORMANCE, '本周累计'))) as Run);
+      classroom.push((await page.evaluate(measure(MENU_PERFORMANCE, '本周累计'))) as TapRun);
       await slowPhone(cdp, false);
       await toHome(page);
     }

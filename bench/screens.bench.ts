@@ -6,10 +6,10 @@
  * three account screens are measured by the start-up bench.
  */
 import { readFileSync, readdirSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { DIST, PARENT_ONE_CHILD, phone, signInToHome } from '../e2e/harness';
+import { PARENT_ONE_CHILD, phone, signInToHome } from '../e2e/harness';
 import { closeLeftAlert, screenHash } from '../e2e/screenWalk';
 import { SCREENS } from '../src/core/screens';
+import { closure, gzipBytes, manifest, startFiles } from './manifest';
 import type { BenchPart } from './types';
 import { median, slowPhone } from './slowPhone';
 
@@ -19,13 +19,6 @@ interface Run {
   ms: number;
   requestMs: number;
   longestTask: number;
-}
-
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  css?: string[];
 }
 
 /** Screen id → the source of its view, read from the areas' views.ts. */
@@ -44,21 +37,10 @@ function viewSources(): Map<string, string> {
   return views;
 }
 
-function chunkSizes(): (source: string | undefined) => number | undefined {
-  const manifest = JSON.parse(readFileSync(`${DIST}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>;
-  const closure = (key: string, seen = new Set<string>()) => {
-    const chunk = manifest[key];
-    if (!chunk || seen.has(chunk.file)) return seen;
-    seen.add(chunk.file);
-    chunk.css?.forEach((c) => seen.add(c));
-    chunk.imports?.forEach((i) => closure(i, seen));
-    return seen;
-  };
-  const entry = closure(Object.keys(manifest).find((k) => manifest[k].isEntry)!);
-  return (source) => {
-    if (!source || !manifest[source]) return undefined;
-    return [...closure(source)].filter((f) => !entry.has(f)).reduce((n, f) => n + gzipSync(readFileSync(`${DIST}/${f}`)).length, 0);
-  };
+/** A screen's own code: its view's chunk with what it imports beyond the start-up load, gzip bytes. */
+function chunkBytes(source: string | undefined): number | undefined {
+  if (!source || !manifest[source]) return undefined;
+  return [...closure(source)].filter((f) => !startFiles.has(f)).reduce((n, f) => n + gzipBytes(f), 0);
 }
 
 // Runs in the page. A text, not a function: the bench runner's compiler would add helpers to a
@@ -98,7 +80,6 @@ const MEASURE = (hash: string) => `(async () => {
 const kb = (bytes: number | undefined) => (bytes === undefined ? '-' : `${(bytes / 1024).toFixed(1)} KB`);
 
 const screensBench: BenchPart = async (b) => {
-  const sizeOf = chunkSizes();
   const views = viewSources();
   const { context, page } = await phone(b.browser);
   try {
@@ -121,7 +102,7 @@ const screensBench: BenchPart = async (b) => {
       rows.push(
         [
           screen.id.padEnd(26),
-          kb(sizeOf(views.get(screen.id))).padStart(9),
+          kb(chunkBytes(views.get(screen.id))).padStart(9),
           (Number.isNaN(ratio) ? 'no request' : ratio.toFixed(2)).padStart(11),
           `${Math.round(median(runs.map((r) => r.ms)))} ms`.padStart(9),
           `${Math.round(median(runs.map((r) => r.longestTask)))} ms`.padStart(9),
