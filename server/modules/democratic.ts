@@ -5,7 +5,7 @@
 // and self 20 over the parts that are complete.
 import type { Database } from 'better-sqlite3';
 import type { FileStore } from '../files';
-import { boundChild, intArg, ok, refuse, Refusal, type ServerModule } from '../http';
+import { boundChild, intArg, ok, refuse, Refusal, type ServerModule, type Session } from '../http';
 import { schoolOfSession, SEED } from './school';
 
 const schema = `
@@ -246,6 +246,16 @@ function mustBeUnderWay(activity: ActivityRow, now: Date): void {
   if (today > activity.over) throw new Refusal('本次民主评价已结束');
 }
 
+/** A sent answer list: who sends it, and the running activity its first record names. */
+function submission(db: Database, body: unknown, session: Session, now: Date) {
+  const uid = boundChild(session);
+  const schoolId = schoolOfSession(db, session) ?? -1;
+  const first = Array.isArray(body) && body[0] && typeof body[0] === 'object' ? (body[0] as Record<string, unknown>) : {};
+  const activity = namedActivity(db, first, schoolId);
+  mustBeUnderWay(activity, now);
+  return { uid, schoolId, first, activity };
+}
+
 /** The child's three outcomes and the final one. */
 export function resultOf(db: Database, activityId: number, uid: number) {
   const scores = (type: number) =>
@@ -349,13 +359,8 @@ export const activityModule: ServerModule = {
     ctx.op(
       'uiDemocratic/insertMyselfDemocraticEvaluation',
       ({ db, request, session, now }) => {
-        const uid = boundChild(session);
-        const schoolId = schoolOfSession(db, session) ?? -1;
-        const body = request.body;
-        const first = Array.isArray(body) && body[0] && typeof body[0] === 'object' ? (body[0] as Record<string, unknown>) : {};
-        const activity = namedActivity(db, first, schoolId);
-        mustBeUnderWay(activity, now);
-        const scored = scoreOf(db, schoolId, body, activity.id, uid, EVALUATION_TYPE.self);
+        const { uid, schoolId, activity } = submission(db, request.body, session, now);
+        const scored = scoreOf(db, schoolId, request.body, activity.id, uid, EVALUATION_TYPE.self);
         save(db, activity.id, uid, uid, EVALUATION_TYPE.self, scored, now);
         return ok({ msg: `自评得分${scored.score}分，等级：${levelOf(scored.score)}` });
       },
@@ -395,17 +400,12 @@ export const activityModule: ServerModule = {
     ctx.op(
       'uiDemocratic/insertEachDemocraticEvaluation',
       ({ db, request, session, now }) => {
-        const uid = boundChild(session);
-        const schoolId = schoolOfSession(db, session) ?? -1;
-        const body = request.body;
-        const first = Array.isArray(body) && body[0] && typeof body[0] === 'object' ? (body[0] as Record<string, unknown>) : {};
-        const activity = namedActivity(db, first, schoolId);
-        mustBeUnderWay(activity, now);
+        const { uid, schoolId, first, activity } = submission(db, request.body, session, now);
         if (!isEvaluator(db, activity.id, uid)) throw new Refusal('不是本次活动的互评人员');
         const evaluatedId = intArg(first, 'beEvaluatedId');
         const classmate = evaluatedId === undefined ? undefined : pupil(db, evaluatedId);
         if (!classmate || classmate.id === uid || classmate.classId !== pupil(db, uid)?.classId) throw new Refusal('只能评价本班同学');
-        const scored = scoreOf(db, schoolId, body, activity.id, classmate.id, EVALUATION_TYPE.peer);
+        const scored = scoreOf(db, schoolId, request.body, activity.id, classmate.id, EVALUATION_TYPE.peer);
         save(db, activity.id, uid, classmate.id, EVALUATION_TYPE.peer, scored, now);
         return ok({ msg: `得分${scored.score}分，等级：${levelOf(scored.score)}` });
       },
