@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
+import type { ApiClient } from '../core/api';
+import type { ScreenContext } from '../core/context';
 import { imageAddress } from '../core/images';
-import { asNumber } from '../core/reply';
+import { asNumber, refusalText, type Reply } from '../core/reply';
+import type { ScreenParams } from '../core/screens';
 import type { LocalStore } from '../core/store';
 import type { Settings } from '../core/types';
 import type { QueryValue } from '../core/url';
@@ -83,3 +86,36 @@ export function createEvaluationForm(settings: Pick<Settings, 'image_url'>) {
 }
 
 export type EvaluationForm = ReturnType<typeof createEvaluationForm>;
+
+/**
+ * "完成" of an evaluation form: an incomplete form alerts; otherwise the records about `about` go
+ * out, one sending at a time, and an accepting reply's msg is the outcome the result screen shows.
+ */
+export function createSubmit(
+  ctx: ScreenContext,
+  form: EvaluationForm,
+  send: (api: ApiClient, answers: EvaluationAnswer[]) => Promise<Reply<unknown> | null>,
+) {
+  let sending = false;
+  return async function submit(about: Evaluated, result: (em: string) => ScreenParams<'par_index_appraise_result'>) {
+    if (sending) return;
+    if (!form.complete()) {
+      void ctx.dialogs.alert(INCOMPLETE);
+      return;
+    }
+    const answers = form.records(storedActivityId(ctx.store), about);
+    sending = true;
+    try {
+      const reply = await send(ctx.api, answers);
+      if (!reply) return;
+      if (reply.code !== 1) {
+        ctx.dialogs.toast(refusalText(reply));
+        return;
+      }
+      await ctx.dialogs.alert(EVALUATED);
+      ctx.nav.open('par_index_appraise_result', result(reply.msg));
+    } finally {
+      sending = false;
+    }
+  };
+}

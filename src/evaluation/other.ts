@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../core/context';
-import { accepted, refusalText } from '../core/reply';
+import { accepted } from '../core/reply';
 import { getProblemAndAnswerBySchoolId, insertEachDemocraticEvaluation } from './api';
-import { createEvaluationForm, EVALUATED, INCOMPLETE, storedActivityId } from './form';
+import { createEvaluationForm, createSubmit } from './form';
 
 export const NO_CLASSMATE = '请先选择要评价的同学';
 
@@ -10,7 +10,6 @@ export function createPeerEvaluation(ctx: ScreenContext) {
   const form = createEvaluationForm(ctx.settings);
   const id = ctx.params.beEvaluatedId ?? '';
   const name = ctx.params.beEvaluatedName ?? '';
-  let sending = false;
 
   async function open() {
     // Without a classmate the records would be about nobody: back to the list instead.
@@ -23,28 +22,8 @@ export function createPeerEvaluation(ctx: ScreenContext) {
     if (questions) form.fill(questions);
   }
 
-  async function done() {
-    if (sending) return;
-    if (!form.complete()) {
-      void ctx.dialogs.alert(INCOMPLETE);
-      return;
-    }
-    const answers = form.records(storedActivityId(ctx.store), { id, name, type: 2 });
-    sending = true;
-    try {
-      // The accepting reply's msg is the outcome the result screen shows.
-      const reply = await insertEachDemocraticEvaluation(ctx.api, answers);
-      if (!reply) return;
-      if (reply.code !== 1) {
-        ctx.dialogs.toast(refusalText(reply));
-        return;
-      }
-      await ctx.dialogs.alert(EVALUATED);
-      ctx.nav.open('par_index_appraise_result', { name, type: 2, em: reply.msg });
-    } finally {
-      sending = false;
-    }
-  }
+  const submit = createSubmit(ctx, form, insertEachDemocraticEvaluation);
+  const done = () => submit({ id, name, type: 2 }, (em) => ({ name, type: 2, em }));
 
   return { state: form.state, choose: form.choose, open, done };
 }

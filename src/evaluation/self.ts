@@ -1,13 +1,12 @@
 import type { ScreenContext } from '../core/context';
 import { chosenChild, idValue } from '../core/child';
-import { accepted, refusalText } from '../core/reply';
+import { accepted } from '../core/reply';
 import { getProblemAndAnswerBySchoolId, insertMyselfDemocraticEvaluation } from './api';
-import { createEvaluationForm, EVALUATED, INCOMPLETE, storedActivityId } from './form';
+import { createEvaluationForm, createSubmit } from './form';
 
 /** The child's self-evaluation: the school's questionnaire about the child, sent as type 1. */
 export function createSelfEvaluation(ctx: ScreenContext) {
   const form = createEvaluationForm(ctx.settings);
-  let sending = false;
   let child = chosenChild(ctx.store);
 
   async function open() {
@@ -16,27 +15,11 @@ export function createSelfEvaluation(ctx: ScreenContext) {
     if (questions) form.fill(questions);
   }
 
-  async function done() {
-    if (sending) return;
-    if (!form.complete()) {
-      void ctx.dialogs.alert(INCOMPLETE);
-      return;
-    }
-    const answers = form.records(storedActivityId(ctx.store), { id: idValue(child.uid), name: typeof child.userName === 'string' ? child.userName : '', type: 1 });
-    sending = true;
-    try {
-      // The accepting reply's msg is the outcome the result screen shows.
-      const reply = await insertMyselfDemocraticEvaluation(ctx.api, answers);
-      if (!reply) return;
-      if (reply.code !== 1) {
-        ctx.dialogs.toast(refusalText(reply));
-        return;
-      }
-      await ctx.dialogs.alert(EVALUATED);
-      ctx.nav.open('par_index_appraise_result', { type: 1, em: reply.msg });
-    } finally {
-      sending = false;
-    }
+  const submit = createSubmit(ctx, form, insertMyselfDemocraticEvaluation);
+
+  function done() {
+    const about = { id: idValue(child.uid), name: typeof child.userName === 'string' ? child.userName : '', type: 1 as const };
+    return submit(about, (em) => ({ type: 1, em }));
   }
 
   return { state: form.state, choose: form.choose, open, done };
