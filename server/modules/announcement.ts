@@ -2,9 +2,9 @@
 // counts as read for a parent once the app has marked it (opening it does so).
 import type { Database } from 'better-sqlite3';
 import type { FileStore } from '../files';
-import { boundChild, intArg, ok, refuse, Refusal, type Session, type ServerModule } from '../http';
-import { MSG_NOT_YOUR_CHILD } from './account/children';
-import { SEED, studentInfo } from './school';
+import { intArg, ok, refuse, type ServerModule } from '../http';
+import { childAndSchool } from './account/children';
+import { SEED } from './school';
 
 export const MSG_NO_SUCH_NOTICE = '通知不存在';
 export const MSG_NOT_YOUR_SCHOOL = '无权查看该学校的通知';
@@ -103,17 +103,6 @@ function seedFiles(files: FileStore): void {
   );
 }
 
-/** The bound child's school; refuses a studentId or schoolId that speaks for someone else. */
-function schoolFor(db: Database, session: Session, args: Record<string, unknown>): { child: number; school: number } {
-  const child = boundChild(session);
-  const asked = intArg(args, 'studentId');
-  if (asked !== undefined && asked !== child) throw new Refusal(MSG_NOT_YOUR_CHILD);
-  const school = Number(studentInfo(db, child)?.schoolID);
-  const askedSchool = intArg(args, 'schoolId');
-  if (askedSchool !== undefined && askedSchool !== school) throw new Refusal(MSG_NOT_YOUR_SCHOOL);
-  return { child, school };
-}
-
 const NOTICE_FIELDS = 'id, title, content, content AS contentShow, announcer, published_at AS date';
 
 export const noticeModule: ServerModule = {
@@ -123,7 +112,7 @@ export const noticeModule: ServerModule = {
   seedFiles,
   register(ctx) {
     ctx.op('uiAnnouncement/queryUnreadNotificationByParents', ({ db, args, session }) => {
-      const { school } = schoolFor(db, session, args);
+      const { school } = childAndSchool(db, session, args, MSG_NOT_YOUR_SCHOOL);
       const rows = db
         .prepare(
           `SELECT id, title, published_at AS date FROM notice n
@@ -135,7 +124,7 @@ export const noticeModule: ServerModule = {
     }, { method: 'GET' });
 
     ctx.op('uiAnnouncement/queryAllNotificationByStudent', ({ db, args, session }) => {
-      const { school } = schoolFor(db, session, args);
+      const { school } = childAndSchool(db, session, args, MSG_NOT_YOUR_SCHOOL);
       const term = intArg(args, 'termId');
       if (term === undefined) return refuse('请选择学期', { dataList: [] });
       const pageNo = Math.max(1, intArg(args, 'pageNo') ?? 1);
@@ -148,7 +137,7 @@ export const noticeModule: ServerModule = {
 
     // The app repeats the values in a body it sends as one JSON text; the query is what counts.
     ctx.op('uiAnnouncement/readUnreadNotificationByParents', ({ db, args, session, now }) => {
-      const { school } = schoolFor(db, session, args);
+      const { school } = childAndSchool(db, session, args, MSG_NOT_YOUR_SCHOOL);
       const id = intArg(args, 'notificationId');
       const found = id === undefined ? undefined : db.prepare('SELECT id FROM notice WHERE id = ? AND school_id = ?').get(id, school);
       if (!found) return refuse(MSG_NO_SUCH_NOTICE);
@@ -157,7 +146,7 @@ export const noticeModule: ServerModule = {
     }, { method: 'POST' });
 
     ctx.op('uiAnnouncement/getAnnouncementById', ({ db, args, session }) => {
-      const { school } = schoolFor(db, session, args);
+      const { school } = childAndSchool(db, session, args, MSG_NOT_YOUR_SCHOOL);
       const id = intArg(args, 'notificationId');
       const row = id === undefined ? undefined : db.prepare(`SELECT ${NOTICE_FIELDS} FROM notice WHERE id = ? AND school_id = ?`).get(id, school);
       if (!row) return refuse(MSG_NO_SUCH_NOTICE, { dataList: [] });

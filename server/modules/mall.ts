@@ -6,8 +6,8 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { FileStore } from '../files';
-import { boundChild, intArg, MSG_BAD_REQUEST, ok, Refusal, textArg, type Session, type ServerModule } from '../http';
-import { MSG_NOT_YOUR_CHILD } from './account/children';
+import { boundChild, intArg, MSG_BAD_REQUEST, ok, Refusal, textArg, type ServerModule } from '../http';
+import { childAndSchool } from './account/children';
 import { addPointEntry, balanceOf, CHANNEL_MALL, entryTime } from './bonusPoint';
 import { SEED, studentInfo } from './school';
 
@@ -134,17 +134,6 @@ interface ProductRow {
 const PRODUCT_SELECT = `SELECT p.id, p.name, p.contents, p.integral, p.img_url AS imgUrl, t.name AS type, t.id AS typeId, t.school_id AS schoolId
   FROM product p JOIN product_type t ON t.id = p.type_id`;
 
-/** The bound child and its school; a schoolId that names another school is refused. */
-function childAndSchool(db: Database, session: Session, args: Record<string, unknown>): { child: number; school: number } {
-  const child = boundChild(session);
-  const asked = intArg(args, 'studentId');
-  if (asked !== undefined && asked !== child) throw new Refusal(MSG_NOT_YOUR_CHILD);
-  const school = Number(studentInfo(db, child)?.schoolID);
-  const askedSchool = intArg(args, 'schoolId');
-  if (askedSchool !== undefined && askedSchool !== school) throw new Refusal(MSG_NOT_YOUR_SCHOOL);
-  return { child, school };
-}
-
 /** A product of the child's school, or a refusal. */
 function productOf(db: Database, school: number, id: number | undefined): ProductRow {
   const row = id === undefined ? undefined : (db.prepare(`${PRODUCT_SELECT} WHERE p.id = ?`).get(id) as ProductRow | undefined);
@@ -207,7 +196,7 @@ export const mallModule: ServerModule = {
     ctx.op(
       'uiMall/getProductTypeListBySchoolId',
       ({ db, args, session }) => {
-        const { school } = childAndSchool(db, session, args);
+        const { school } = childAndSchool(db, session, args, MSG_NOT_YOUR_SCHOOL);
         const rows = db.prepare('SELECT id, name, icon FROM product_type WHERE school_id = ? ORDER BY ordinal, id').all(school);
         return ok({ dataList: rows });
       },
@@ -217,7 +206,7 @@ export const mallModule: ServerModule = {
     ctx.op(
       'uiMall/getHotProductsBySchoolId',
       ({ db, args, session, request }) => {
-        const { school } = childAndSchool(db, session, args);
+        const { school } = childAndSchool(db, session, args, MSG_NOT_YOUR_SCHOOL);
         const rows = db.prepare(`${PRODUCT_SELECT} WHERE t.school_id = ? AND p.hot_rank IS NOT NULL ORDER BY p.hot_rank, p.id`).all(school) as ProductRow[];
         return ok({ dataMap: { preImg: preImg(request) }, dataList: rows.map(listed) });
       },
@@ -227,7 +216,7 @@ export const mallModule: ServerModule = {
     ctx.op(
       'uiMall/getProductListByTypeId',
       ({ db, args, session, request }) => {
-        const { school } = childAndSchool(db, session, args);
+        const { school } = childAndSchool(db, session, args, MSG_NOT_YOUR_SCHOOL);
         const typeId = intArg(args, 'typeId');
         const type = typeId === undefined ? undefined : (db.prepare('SELECT school_id AS schoolId FROM product_type WHERE id = ?').get(typeId) as { schoolId: number } | undefined);
         if (!type || type.schoolId !== school) throw new Refusal(MSG_NO_SUCH_TYPE);
@@ -240,7 +229,7 @@ export const mallModule: ServerModule = {
     ctx.op(
       'uiMall/getProductDetailById',
       ({ db, args, session, request }) => {
-        const { school } = childAndSchool(db, session, args);
+        const { school } = childAndSchool(db, session, args, MSG_NOT_YOUR_SCHOOL);
         const p = productOf(db, school, intArg(args, 'productId'));
         return ok({
           dataMap: { preImg: preImg(request) },
@@ -253,7 +242,7 @@ export const mallModule: ServerModule = {
     ctx.op(
       'uiMall/addShoppingCart',
       ({ db, args, session, now }) => {
-        const { child, school } = childAndSchool(db, session, args);
+        const { child, school } = childAndSchool(db, session, args, MSG_NOT_YOUR_SCHOOL);
         const p = productOf(db, school, intArg(args, 'productId'));
         const count = countOf(args);
         db.transaction(() => {
@@ -270,7 +259,7 @@ export const mallModule: ServerModule = {
     ctx.op(
       'uiMall/addOrderList',
       ({ db, args, session, now }) => {
-        const { child, school } = childAndSchool(db, session, args);
+        const { child, school } = childAndSchool(db, session, args, MSG_NOT_YOUR_SCHOOL);
         const p = productOf(db, school, intArg(args, 'productId'));
         const count = countOf(args);
         db.transaction(() => {

@@ -1,8 +1,23 @@
 // uiParent: the parent's children and binding the sign-in to one of them.
-import { createSession, intArg, ok, refuse, type ServerModule } from '../../http';
-import { childrenOf, isChildOf } from '../school';
+import type { Database } from 'better-sqlite3';
+import { boundChild, createSession, intArg, ok, refuse, Refusal, type Session, type ServerModule } from '../../http';
+import { childrenOf, isChildOf, studentInfo } from '../school';
 
 export const MSG_NOT_YOUR_CHILD = '无权查看该学生';
+
+/**
+ * The bound child and its school, for the calls that may name either: a `studentId` of another
+ * child or a `schoolId` of another school is refused (the latter with `notYourSchool`).
+ */
+export function childAndSchool(db: Database, session: Session, args: Record<string, unknown>, notYourSchool: string): { child: number; school: number } {
+  const child = boundChild(session);
+  const asked = intArg(args, 'studentId');
+  if (asked !== undefined && asked !== child) throw new Refusal(MSG_NOT_YOUR_CHILD);
+  const school = Number(studentInfo(db, child)?.schoolID);
+  const askedSchool = intArg(args, 'schoolId');
+  if (askedSchool !== undefined && askedSchool !== school) throw new Refusal(notYourSchool);
+  return { child, school };
+}
 
 export const parentModule: ServerModule = {
   name: 'parent',
