@@ -105,6 +105,21 @@ describe('protected keys in the browser', () => {
     expect(again.store.keys()).toEqual([]);
   });
 
+  it('opens the key store only for a secret when nothing is sealed yet, and seals it all the same', async () => {
+    const idb = new IDBFactory();
+    let opens = 0;
+    const open = idb.open.bind(idb);
+    idb.open = (...args: Parameters<IDBFactory['open']>) => (opens++, open(...args));
+    const first = await webStore(memoryBackend(), idb);
+    first.store.set('xuenian', 3);
+    expect(opens).toBe(0);
+    first.store.set('token', 'secret-token');
+    await first.flush();
+    expect(opens).toBe(1);
+    expect(JSON.stringify([...first.raw.data])).not.toContain('secret-token');
+    expect((await webStore(first.raw, idb)).store.get('token')).toBe('secret-token');
+  });
+
   it('refuses to start without WebCrypto rather than store secrets in the clear', async () => {
     await expect(openWebVault(memoryBackend(), undefined, new IDBFactory())).rejects.toBeInstanceOf(InsecureContextError);
   });

@@ -66,7 +66,11 @@ export interface OpenedVault {
 export async function openWebVault(backend: TextBackend, cryptoApi: Crypto | undefined, indexedDb: IDBFactory): Promise<OpenedVault> {
   const subtle = cryptoApi?.subtle;
   if (!subtle) throw new InsecureContextError();
-  const key = await deviceKey(subtle, indexedDb);
+  // With nothing sealed yet (a phone that never signed in) the key store waits for the first
+  // secret, so the start does not pay for it; one that cannot be opened then keeps secrets in memory.
+  let keyOpened: Promise<CryptoKey> | null = null;
+  const key = () => (keyOpened ??= deviceKey(subtle, indexedDb));
+  if (backend.keys().some((stored) => stored.startsWith(SEALED_PREFIX))) await key();
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   const unsealed = new Map<string, string>();
@@ -76,7 +80,7 @@ export async function openWebVault(backend: TextBackend, cryptoApi: Crypto | und
     const name = stored.slice(SEALED_PREFIX.length);
     try {
       const bytes = fromBase64(backend.get(stored) ?? '');
-      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: encoder.encode(name) }, key, bytes.slice(12));
+      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: encoder.encode(name) }, await key(), bytes.slice(12));
       unsealed.set(name, decoder.decode(plain));
     } catch {
       backend.remove(stored);
@@ -99,7 +103,7 @@ export async function openWebVault(backend: TextBackend, cryptoApi: Crypto | und
       }
       queue = queue.then(async () => {
         const iv = cryptoApi.getRandomValues(new Uint8Array(12));
-        const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(text)));
+        const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, await key(), encoder.encode(text)));
         if (versions.get(name) !== version || gen !== generation) return;
         const out = new Uint8Array(12 + sealed.length);
         out.set(iv);
