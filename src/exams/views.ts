@@ -12,5 +12,5 @@ export const idle: IdleLoaders = [
   views.par_index_score!,
   views.par_index_score_trend!,
   views.par_index_performance!,
-  () => import('./warmUp').then((m) => m.warmCharts()),
+  () => import('./warmUp').then((m) => m.warmExamCharts()),
 ];
