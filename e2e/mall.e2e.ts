@@ -75,11 +75,10 @@ describe('points and the points mall', () => {
     const pencil = cartRows(j.page).filter({ hasText: '自动铅笔' });
     const total = j.page.locator('.cart__total');
     expect(await total.innerText()).toBe('共0积分');
-    await pencil.getByRole('button', { name: '+' }).click();
+    // The quantity is the stored one, read-only: the total is what the checkout charges.
+    expect(await cartRows(j.page).getByRole('button', { name: /^[-+]$/ }).count()).toBe(0);
     await j.page.getByRole('checkbox', { name: '选择自动铅笔' }).click();
-    expect(await total.innerText()).toBe('共40积分');
-    await pencil.getByRole('button', { name: '-' }).click();
-    expect([await pencil.locator('.cart__count').innerText(), await total.innerText()]).toEqual(['1', '共20积分']);
+    expect([await pencil.locator('.cart__count').innerText(), await total.innerText()]).toEqual(['×1', '共20积分']);
     expect(await accessibilityViolations(j.page)).toEqual([]);
 
     await j.page.getByRole('button', { name: '结算' }).click();
@@ -112,7 +111,6 @@ describe('points and the points mall', () => {
     j.page.on('request', (r) => {
       if (r.url().includes('/uiMall/shoppingCartBalance')) checks.push(new URL(r.url()).searchParams.get('ids') ?? '');
     });
-    await cartRows(j.page).getByRole('button', { name: '+' }).click();
     await j.page.getByRole('checkbox', { name: '选择乒乓球拍' }).click();
     j.demo.server.faults.set({ op: 'uiMall/shoppingCartBalance', kind: 'delay', ms: 600, times: 1 });
     await j.page.getByRole('button', { name: '结算' }).click();
@@ -121,7 +119,7 @@ describe('points and the points mall', () => {
     await expect.poll(() => toasts(j.page).allInnerTexts()).toEqual(['积分不足：本次需要90积分，当前可用0积分']);
     expect(checks).toEqual(['4']);
     expect(await j.page.getByRole('checkbox', { name: '选择乒乓球拍' }).getAttribute('aria-checked')).toBe('true');
-    expect([await cartRows(j.page).locator('.cart__count').innerText(), await j.page.locator('.cart__total').innerText()]).toEqual(['2', '共180积分']);
+    expect([await cartRows(j.page).locator('.cart__count').innerText(), await j.page.locator('.cart__total').innerText()]).toEqual(['×1', '共90积分']);
     expect(j.page.url()).toMatch(/#\/par_index_mall_pay$/);
   });
 
