@@ -4,7 +4,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from '../src/core/types';
@@ -12,7 +11,6 @@ import { openDatabase, type Database } from './db';
 import { createFaultSwitch, parseFaultRule, type FaultSwitch } from './faults';
 import { createFileStore, type FileStore } from './files';
 import {
-  clockedRateLimitStore,
   createContext,
   DEFAULT_BODY_LIMIT,
   DEFAULT_SESSION_POLICY,
@@ -32,6 +30,7 @@ import {
   type SessionPolicy,
 } from './http';
 import { MODULES } from './modules/index';
+import { DEFAULT_LIMITS, type Limits } from './throttles';
 
 export interface ServerOptions {
   /** SQLite file, created and seeded when new; default ':memory:'. */
@@ -52,6 +51,13 @@ export interface ServerOptions {
   modules?: readonly ServerModule[];
   /** How long sessions live unused and at the most; default 7 and 30 days. */
   sessions?: Partial<SessionPolicy>;
+  /** Sizes of the throttles that differ from DEFAULT_LIMITS. */
+  limits?: Partial<Limits>;
+  /**
+   * The proxies whose `X-Forwarded-For` names the client (addresses or subnets, or the names
+   * "loopback", "linklocal", "uniquelocal"); default none: the client is who connects.
+   */
+  trustProxy?: readonly string[];
 }
 
 export interface DemoServer {
@@ -286,8 +292,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
 
   const faults = createFaultSwitch(opts.faults === true);
   const sessions: SessionPolicy = { ...DEFAULT_SESSION_POLICY, ...opts.sessions };
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? [...opts.trustProxy] : false,
     // A path that is not valid percent-encoding never reaches a route.
     frameworkErrors: (error, request, reply) => {
       const answer = reply as FastifyReply;
@@ -308,9 +316,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
 
   installBodyParser(app);
   installSafetyHeaders(app);
-  // Limits are asked for by the operations themselves (ctx.throttle), counted on the server's clock.
-  await app.register(rateLimit, { global: false, store: clockedRateLimitStore(now) });
-  const ctx = createContext(app, db, files, faults, now, sessions);
+  const ctx = createContext(app, db, files, faults, now, sessions, limits);
   installErrorReplies(app, ctx.operations);
   if (faults.enabled) installFaultRoutes(app, faults);
   await installCompression(app);

@@ -2,11 +2,11 @@
 // and the `op()` registrar that puts an operation at /api/<family>/<op> for the methods it names.
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiResponse } from '../src/core/types';
 import type { FaultSwitch } from './faults';
 import type { FileStore } from './files';
+import { memoryThrottle, type Limits, type Throttle, type ThrottleOptions } from './throttles';
 
 export type { ApiResponse };
 
@@ -250,21 +250,6 @@ export const MSG_BAD_URL = '请求地址有误';
 export const MSG_TOO_MANY_TRIES = (minutes: number) => `尝试次数过多，请${minutes}分钟后再试`;
 export const MSG_TOO_FAST = '操作太频繁，请稍后再试';
 
-/** A limit of `max` calls in `windowMs` per key: the client address unless another key is given. */
-export interface Throttle {
-  /** Counts one call; `ok` is false once the limit is passed, with the time until it lifts. */
-  take(request: FastifyRequest, key?: string): Promise<{ ok: boolean; retryMs: number }>;
-  /** Gives back a call that `take` counted (a sign-in that turned out right). */
-  giveBack(request: FastifyRequest, key?: string): Promise<void>;
-}
-
-export interface ThrottleOptions {
-  max: number;
-  windowMs: number;
-  /** Each call while limited starts the window again, so a locked client stays locked while it keeps trying. */
-  holdWhileTrying?: boolean;
-}
-
 export interface ModuleContext {
   app: FastifyInstance;
   db: Database;
@@ -272,11 +257,13 @@ export interface ModuleContext {
   faults: FaultSwitch;
   now(): Date;
   sessions: SessionPolicy;
+  /** The sizes of the throttles. */
+  limits: Limits;
   /** A signed-in operation: refused without a live `X-Auth-Token`, before its body is read; the handler gets the session. */
   op(path: string, handler: Handler<SignedInCall>, route?: RouteOptions): void;
   /** An operation that works without a sign-in (sign-in itself, registration, recovery). */
   publicOp(path: string, handler: Handler<CallContext>, route?: RouteOptions): void;
-  /** A limit counted in memory (client addresses, sessions); counts per mobile number live in the database. */
+  /** A limit counted in memory (client addresses, parents); counts per mobile number live in the database. */
   throttle(options: ThrottleOptions): Throttle;
 }
 
@@ -333,7 +320,8 @@ export function createContext(
   files: FileStore,
   faults: FaultSwitch,
   now: () => Date,
-  sessions: SessionPolicy = DEFAULT_SESSION_POLICY,
+  sessions: SessionPolicy,
+  limits: Limits,
 ): ModuleContext & { operations: Map<string, OperationInfo> } {
   const operations = new Map<string, OperationInfo>();
   const sessionOf = new WeakMap<FastifyRequest, Session>();
@@ -396,6 +384,7 @@ export function createContext(
     faults,
     now,
     sessions,
+    limits,
     operations,
     op(path, handler, route) {
       register(
@@ -413,94 +402,7 @@ export function createContext(
       register(path, false, async (base) => handler(base), route);
     },
     throttle(options) {
-      const keys = new WeakMap<FastifyRequest, string>();
-      // The plugin hands every option on to the store, `continueExceeding` included.
-      const limiter = app.createRateLimit({
-        max: options.max,
-        timeWindow: options.windowMs,
-        keyGenerator: (request) => keys.get(request) ?? request.ip,
-        ...{ continueExceeding: options.holdWhileTrying ?? false },
-      } as Parameters<FastifyInstance['createRateLimit']>[0]);
-      const use = (request: FastifyRequest, key: string | undefined) => {
-        if (key !== undefined) keys.set(request, key);
-        else keys.delete(request);
-      };
-      return {
-        async take(request, key) {
-          // Counted by address, the machine itself is left alone: everything local shares one
-          // address (the app's own journeys and checks sign in from it many times a run). The
-          // counts per number and per parent still hold for it.
-          if (key === undefined && isLoopback(request.ip)) return { ok: true, retryMs: 0 };
-          use(request, key);
-          const state = await limiter(request);
-          return { ok: state.isAllowed || !state.isExceeded, retryMs: state.isAllowed ? 0 : state.ttl };
-        },
-        async giveBack(request, key) {
-          use(request, key);
-          await limiter(request, { refund: true });
-        },
-      };
+      return memoryThrottle(options, now);
     },
-  };
-}
-
-function isLoopback(ip: string): boolean {
-  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
-}
-
-/** The in-memory counts of `@fastify/rate-limit`, read against the server's own clock (tests fix it). */
-export function clockedRateLimitStore(now: () => Date): FastifyRateLimitStoreCtor {
-  interface Entry {
-    current: number;
-    start: number;
-    ttl: number;
-  }
-  type Callback = (error: Error | null, result: { current: number; ttl: number }) => void;
-  return class ClockedStore {
-    private readonly entries = new Map<string, Entry>();
-    private readonly continueExceeding: boolean;
-    constructor(params: object) {
-      this.continueExceeding = (params as { continueExceeding?: boolean }).continueExceeding === true;
-    }
-    private alive(key: string, at: number): Entry | undefined {
-      const entry = this.entries.get(key);
-      if (entry && entry.start + entry.ttl > at) return entry;
-      if (entry) this.entries.delete(key);
-      return undefined;
-    }
-    private sweep(at: number) {
-      if (this.entries.size < 10_000) return;
-      for (const [key, entry] of this.entries) if (entry.start + entry.ttl <= at) this.entries.delete(key);
-    }
-    incr(key: string, done: Callback, window: number, max: number) {
-      const at = now().getTime();
-      this.sweep(at);
-      let entry = this.alive(key, at);
-      if (!entry) {
-        entry = { current: 1, start: at, ttl: window };
-        this.entries.set(key, entry);
-      } else {
-        entry.current++;
-        if (this.continueExceeding && entry.current > max) {
-          entry.start = at;
-          entry.ttl = window;
-        }
-      }
-      done(null, { current: entry.current, ttl: entry.start + entry.ttl - at });
-    }
-    read(key: string, done: Callback) {
-      const at = now().getTime();
-      const entry = this.alive(key, at);
-      done(null, entry ? { current: entry.current, ttl: entry.start + entry.ttl - at } : { current: 0, ttl: 0 });
-    }
-    decr(key: string, done: Callback) {
-      const at = now().getTime();
-      const entry = this.alive(key, at);
-      if (entry && entry.current > 0) entry.current--;
-      done(null, entry ? { current: entry.current, ttl: entry.start + entry.ttl - at } : { current: 0, ttl: 0 });
-    }
-    child(params: object) {
-      return new ClockedStore(params);
-    }
   };
 }

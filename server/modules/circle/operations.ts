@@ -3,6 +3,7 @@
 // the parent's messages and tasks are made as others act on the parent's records.
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
 import type { CircleMessage, CircleRecord, CircleTask } from '../../../src/circle/api';
 import { boundChild, intArg, MSG_BAD_REQUEST, MSG_TOO_FAST, ok, Refusal, textArg, type ModuleContext, type ServerModule, type Session } from '../../http';
 import { decodePhoto, MAX_PHOTOS, MSG_TOO_MANY_PHOTOS } from './photos';
@@ -155,8 +156,8 @@ export const circleModule: ServerModule = {
       return ok({ dataList: withLists(db, rows) });
     }, { method: 'POST' });
 
-    ctx.op('uiCircle/upvote', async ({ request, db, args, session, now }) => {
-      await liking(request, session);
+    ctx.op('uiCircle/upvote', ({ request, db, args, session, now }) => {
+      liking(request, session);
       const record = recordInClass(db, session, intArg(args, 'circleId'));
       const operType = intArg(args, 'operType');
       if (operType !== 0 && operType !== 1) throw new Refusal(MSG_BAD_REQUEST);
@@ -172,8 +173,8 @@ export const circleModule: ServerModule = {
       return ok();
     }, { method: 'POST' });
 
-    ctx.op('uiCircle/comment', async ({ request, db, args, session, now }) => {
-      await commenting(request, session);
+    ctx.op('uiCircle/comment', ({ request, db, args, session, now }) => {
+      commenting(request, session);
       const record = recordInClass(db, session, intArg(args, 'circleId'));
       const remark = textArg(args, 'remark') ?? '';
       if (remark.trim() === '') throw new Refusal(MSG_EMPTY_COMMENT);
@@ -185,8 +186,8 @@ export const circleModule: ServerModule = {
       return ok();
     }, { method: 'POST' });
 
-    ctx.op('uiCircle/scoreTask', async ({ request, db, args, session, now }) => {
-      await scoring(request, session);
+    ctx.op('uiCircle/scoreTask', ({ request, db, args, session, now }) => {
+      scoring(request, session);
       const record = recordInClass(db, session, intArg(args, 'circleId'));
       const score = intArg(args, 'score');
       if (score === undefined || score < 1 || score > 5) throw new Refusal(MSG_SCORE_RANGE);
@@ -287,8 +288,8 @@ export const circleModule: ServerModule = {
  */
 function perParent(ctx: ModuleContext) {
   const limit = ctx.throttle({ max: ACTIONS_PER_MINUTE, windowMs: 60_000 });
-  return async (request: Parameters<ReturnType<ModuleContext['throttle']>['take']>[0], session: Session) => {
-    if (!(await limit.take(request, `parent:${session.parentId}`)).ok) throw new Refusal(MSG_TOO_FAST);
+  return (request: FastifyRequest, session: Session) => {
+    if (!limit.take(request, `parent:${session.parentId}`).ok) throw new Refusal(MSG_TOO_FAST);
   };
 }
 
