@@ -2,6 +2,7 @@
 // manifest, pictures under /files/ and the built app at /.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -265,6 +266,31 @@ async function installStatic(app: FastifyInstance, files: FileStore, distDir: st
   });
 }
 
+export const MSG_HEAD_TOO_LARGE = '请求地址或请求头太长';
+export const MSG_TIMED_OUT = '请求超时，请检查网络后重试';
+
+/**
+ * Requests that Node refuses before any route sees them (a head past 16 KB, a broken request
+ * line, a request that never arrives whole): answered with an envelope as well, then closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MSG_HEAD_TOO_LARGE]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MSG_TIMED_OUT]
+        : [400, 'Bad Request', MSG_BAD_REQUEST];
+  const body = JSON.stringify(refuse(msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** One line per request: method, path without query, status, time. No headers, bodies or tokens. */
 class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
@@ -302,6 +328,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
       if (!request.url.startsWith('/api/')) return plain(answer, 400, 'Bad request');
       return answer.code(400).header('cache-control', 'no-store').send(refuse(error.code === 'FST_ERR_BAD_URL' ? MSG_BAD_URL : MSG_BAD_REQUEST));
     },
+    clientErrorHandler: answerClientError,
     logger: opts.logger
       ? {
           level: 'info',

@@ -17,78 +17,10 @@ declare module 'fastify' {
   }
 }
 
-export const MSG_SESSION_GONE = '登录已失效，请重新登录';
-export const MSG_SERVER_FAULT = '服务器开小差了，请稍后再试';
-export const MSG_BAD_REQUEST = '请求数据有误';
-
-/** A done reply: `ok()`, `ok({ dataList })`, `ok({ returnData, msg })`. */
-export function ok<R = unknown, L = unknown, M = Record<string, unknown>>(
-  parts: Omit<ApiResponse<R, L, M>, 'code'> = {},
-): ApiResponse<R, L, M> {
-  return { code: 1, msg: '', ...parts };
-}
-
-/** A refusal: `code` 0 and a message that the app shows to the parent as it is. */
-export function refuse(msg: string, parts: Omit<ApiResponse, 'code' | 'msg'> = {}): ApiResponse {
-  return { code: 0, msg, ...parts };
-}
-
-/** Thrown anywhere inside a handler (or a helper it calls) to refuse with `msg`. */
-export class Refusal extends Error {
-  constructor(
-    readonly msg: string,
-    readonly code = 0,
-  ) {
-    super(msg);
-  }
-}
-
-// ---- arguments -------------------------------------------------------------------------------
-
-/** Query parameters and the JSON body of one call, merged (the body wins on a clash). */
-export type Args = Record<string, unknown>;
-
-/** Names that would reach an object's prototype if they were ever copied loosely. */
-const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
-
-export const isForbiddenName = (name: string) => FORBIDDEN_NAMES.has(name);
-
-const malformed = () => new Refusal(MSG_BAD_REQUEST);
-
-/**
- * A whole number from a query text or a JSON number (or a JSON string of digits); undefined when
- * absent, null or the empty text. Anything else ("1002abc", 1.5, a list) is refused, so that a
- * malformed id is never read as something else.
- */
-export function intArg(args: Args, name: string): number | undefined {
-  const value = args[name];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number') {
-    if (Number.isSafeInteger(value)) return value;
-    throw malformed();
-  }
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return undefined;
-    if (/^-?\d{1,15}$/.test(text)) return Number(text);
-  }
-  throw malformed();
-}
-
-/** A text argument; numbers are given back as their decimal text; undefined when absent. */
-export function textArg(args: Args, name: string): string | undefined {
-  const value = args[name];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-/** A whole number that must be there; refuses with `msg` otherwise. */
-export function needInt(args: Args, name: string, msg = MSG_BAD_REQUEST): number {
-  const value = intArg(args, name);
-  if (value === undefined) throw new Refusal(msg);
-  return value;
-}
+export * from './envelopes';
+export * from './args';
+import { MSG_BAD_REQUEST, MSG_SESSION_GONE, Refusal, refuse } from './envelopes';
+import { isForbiddenName, type Args } from './args';
 
 // ---- sessions --------------------------------------------------------------------------------
 

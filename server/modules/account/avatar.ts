@@ -24,9 +24,10 @@ export const avatarModule: ServerModule = {
     ctx.op(
       AVATAR_OP,
       ({ db, args, session }) => {
+        const data = textArg(args, 'base64Data', { max: Number.POSITIVE_INFINITY, msg: MSG_TOO_LARGE }) ?? '';
         let photo: { ext: string; bytes: Buffer };
         try {
-          photo = decodePhoto(textArg(args, 'base64Data') ?? '');
+          photo = decodePhoto(data);
         } catch (error) {
           if (error instanceof Refusal) return refuse(MSG_NOT_A_PICTURE);
           throw error;
