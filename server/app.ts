@@ -323,6 +323,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
     files.dispose();
     throw error;
   }
+  // What a crash left between a file and its row is settled before anything is served.
+  files.sweep(new Set(modules.flatMap((module) => module.namedFiles?.(db) ?? [])));
   for (const module of modules) module.seedFiles?.(files);
 
   const faults = createFaultSwitch(opts.faults === true);

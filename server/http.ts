@@ -225,6 +225,8 @@ export interface ServerModule {
   seed?(db: Database): void;
   /** Writes the module's demo pictures into the file store; runs at every start, keeps existing files. */
   seedFiles?(files: FileStore): void;
+  /** Every stored file path the module's rows name: uploads that none names are swept at start. */
+  namedFiles?(db: Database): string[];
   register(ctx: ModuleContext): void;
 }
 
