@@ -1,5 +1,6 @@
 // The server under abuse and faults: one parent cannot block the others, a stranger cannot lock a
 // parent out, every bad input gets an envelope.
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoServer, ServerOptions } from './app';
@@ -246,5 +247,72 @@ describe('refusals of the framework are envelopes', () => {
     const reply = await server.app.inject({ method: 'POST', url: '/api/uiLogin/parentLogin', headers: { 'content-type': type }, payload });
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json()).toMatchObject({ code: 0 });
+  });
+});
+
+describe('uploads cannot be held hostage', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1_200_000, 1)]);
+  const avatarBody = JSON.stringify({ base64Data: `data:image/png;base64,${PNG.toString('base64')}` });
+
+  interface Sent {
+    reply: Promise<{ body: { code: number; msg: string }; ms: number; closed: boolean }>;
+    req: ReturnType<typeof httpRequest>;
+  }
+
+  /** A POST that announces `length` bytes; sends `first`, then trickles a byte every 50 ms when asked. */
+  function post(port: number, path: string, token: string, length: number, first: string, trickle = false): Sent {
+    const started = Date.now();
+    const req = httpRequest({ port, host: '127.0.0.1', method: 'POST', path, headers: { 'content-type': 'application/json', 'content-length': length, 'x-auth-token': token } });
+    let timer: NodeJS.Timeout | undefined;
+    const reply = new Promise<{ body: { code: number; msg: string }; ms: number; closed: boolean }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          clearInterval(timer);
+          resolve({ body: JSON.parse(text), ms: Date.now() - started, closed: res.headers.connection === 'close' });
+        });
+      });
+      req.on('error', (error: NodeJS.ErrnoException) => (['ECONNRESET', 'EPIPE'].includes(error.code ?? '') ? undefined : reject(error)));
+    });
+    req.write(first);
+    if (trickle) timer = setInterval(() => req.write(' '), 50);
+    return { reply, req };
+  }
+
+  async function listening() {
+    await start({ bodyTimes: { largeMs: 1500, otherMs: 600 }, now: () => new Date() });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    return (server.app.server.address() as { port: number }).port;
+  }
+
+  it('one parent holds one slot: a second upload of the same parent is refused, another parent\'s goes through, the trickle times out', async () => {
+    const port = await listening();
+    const li = await signInAsChild(server, LI, 1001);
+    const wang = await signInAsChild(server, WANG, 1002);
+    const held = post(port, '/api/uiParent/updateAvatar', li, 8 * 1024 * 1024, '{"base64Data":"', true);
+    await new Promise((r) => setTimeout(r, 100));
+    const again = [1, 2, 3].map(() => post(port, '/api/uiParent/updateAvatar', li, 8 * 1024 * 1024, '{"base64Data":"'));
+    for (const second of again) expect((await second.reply).body).toEqual({ code: 0, msg: '当前上传的人较多，请稍后再试' });
+    const other = post(port, '/api/uiParent/updateAvatar', wang, Buffer.byteLength(avatarBody), avatarBody);
+    expect((await other.reply).body.code).toBe(1);
+
+    const timedOut = await held.reply;
+    expect(timedOut.body).toEqual({ code: 0, msg: '上传超时，请检查网络后重试' });
+    expect(timedOut.closed).toBe(true);
+    expect(timedOut.ms).toBeGreaterThanOrEqual(1400);
+    expect(timedOut.ms).toBeLessThan(4000);
+    // The slot is free again.
+    const after = post(port, '/api/uiParent/updateAvatar', li, Buffer.byteLength(avatarBody), avatarBody);
+    expect((await after.reply).body.code).toBe(1);
+  });
+
+  it('a small body that trickles times out sooner', async () => {
+    const port = await listening();
+    const li = await signInAsChild(server, LI, 1001);
+    const slow = await post(port, '/api/uiCircle/comment', li, 10_000, '{"circleId":1,"remark":"', true).reply;
+    expect(slow.body).toEqual({ code: 0, msg: '上传超时，请检查网络后重试' });
+    expect(slow.ms).toBeLessThan(1400);
   });
 });

@@ -14,10 +14,13 @@ import { createFileStore, type FileStore } from './files';
 import {
   createContext,
   DEFAULT_BODY_LIMIT,
+  DEFAULT_BODY_TIMES,
+  type BodyTimes,
   DEFAULT_SESSION_POLICY,
   isForbiddenName,
   MSG_BAD_REQUEST,
   MSG_BAD_URL,
+  MSG_BODY_TIMED_OUT,
   MSG_BODY_TOO_LARGE,
   MSG_NO_OPERATION,
   MSG_SERVER_FAULT,
@@ -52,6 +55,8 @@ export interface ServerOptions {
   modules?: readonly ServerModule[];
   /** How long sessions live unused and at the most; default 7 and 30 days. */
   sessions?: Partial<SessionPolicy>;
+  /** How long a body may take to arrive; default 60 s for a large upload, 10 s for any other. */
+  bodyTimes?: Partial<BodyTimes>;
   /** Sizes of the throttles that differ from DEFAULT_LIMITS. */
   limits?: Partial<Limits>;
   /**
@@ -173,6 +178,10 @@ function installErrorReplies(app: FastifyInstance, operations: ReadonlyMap<strin
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (!isApi(request)) return plain(reply, status, status >= 500 ? 'Server error' : 'Bad request');
     reply.header('cache-control', 'no-store');
+    if (error.code === 'BODY_TIMEOUT') {
+      // The rest of the body is not waited for: the connection closes and its slot is free.
+      return reply.code(200).header('connection', 'close').send(refuse(MSG_BODY_TIMED_OUT));
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       // A body past the limit has not been read whole; the rest is not taken in.
       const tooLarge = (request.routeOptions.config as { tooLarge?: ApiResponse } | undefined)?.tooLarge;
@@ -314,13 +323,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
     files.dispose();
     throw error;
   }
+  // What a crash left between a file and its row is settled before anything is served.
+  files.sweep(new Set(modules.flatMap((module) => module.namedFiles?.(db) ?? [])));
   for (const module of modules) module.seedFiles?.(files);
 
   const faults = createFaultSwitch(opts.faults === true);
   const sessions: SessionPolicy = { ...DEFAULT_SESSION_POLICY, ...opts.sessions };
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const bodyTimes: BodyTimes = { ...DEFAULT_BODY_TIMES, ...opts.bodyTimes };
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // Past the operations' own body limits, as a last resort for whatever else arrives slowly.
+    requestTimeout: Math.max(bodyTimes.largeMs, bodyTimes.otherMs) + 10_000,
     trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? [...opts.trustProxy] : false,
     // A path that is not valid percent-encoding never reaches a route.
     frameworkErrors: (error, request, reply) => {
@@ -343,7 +357,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
 
   installBodyParser(app);
   installSafetyHeaders(app);
-  const ctx = createContext(app, db, files, faults, now, sessions, limits);
+  const ctx = createContext(app, db, files, faults, now, sessions, limits, bodyTimes);
   installErrorReplies(app, ctx.operations);
   if (faults.enabled) installFaultRoutes(app, faults);
   await installCompression(app);

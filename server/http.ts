@@ -174,6 +174,23 @@ export interface OperationInfo {
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 /** Large uploads held in memory at once; more would let a few parents exhaust the server. */
 export const MAX_LARGE_UPLOADS = 4;
+
+/** How long a body may take to arrive: a large upload, and any other. */
+export interface BodyTimes {
+  largeMs: number;
+  otherMs: number;
+}
+export const DEFAULT_BODY_TIMES: BodyTimes = { largeMs: 60_000, otherMs: 10_000 };
+export const MSG_BODY_TIMED_OUT = '上传超时，请检查网络后重试';
+
+/** The error a body that took too long ends with; the error replies answer it. */
+export class BodyTimeout extends Error {
+  readonly statusCode = 408;
+  readonly code = 'BODY_TIMEOUT';
+  constructor() {
+    super('the body did not arrive in time');
+  }
+}
 export const MSG_UPLOADS_BUSY = '当前上传的人较多，请稍后再试';
 export const MSG_BODY_TOO_LARGE = '提交的内容太大';
 export const MSG_NO_OPERATION = '接口不存在';
@@ -208,6 +225,8 @@ export interface ServerModule {
   seed?(db: Database): void;
   /** Writes the module's demo pictures into the file store; runs at every start, keeps existing files. */
   seedFiles?(files: FileStore): void;
+  /** Every stored file path the module's rows name: uploads that none names are swept at start. */
+  namedFiles?(db: Database): string[];
   register(ctx: ModuleContext): void;
 }
 
@@ -254,10 +273,38 @@ export function createContext(
   now: () => Date,
   sessions: SessionPolicy,
   limits: Limits,
+  bodyTimes: BodyTimes = DEFAULT_BODY_TIMES,
 ): ModuleContext & { operations: Map<string, OperationInfo> } {
   const operations = new Map<string, OperationInfo>();
   const sessionOf = new WeakMap<FastifyRequest, Session>();
-  let largeUploads = 0;
+  // Who holds a large upload slot: one each, a parent by the session, else the address.
+  const uploaders = new Set<string>();
+  const slotOf = new WeakMap<FastifyRequest, string>();
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const stopTimer = (request: FastifyRequest) => {
+    clearTimeout(timers.get(request));
+    timers.delete(request);
+  };
+  const release = async (request: FastifyRequest) => {
+    stopTimer(request);
+    const slot = slotOf.get(request);
+    if (slot !== undefined) uploaders.delete(slot);
+    slotOf.delete(request);
+  };
+  /**
+   * A body still arriving when the time is up ends with BodyTimeout, which the body reader
+   * passes to the error replies: the client gets an envelope, the connection closes.
+   */
+  const startTimer = (request: FastifyRequest, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(request);
+      if (request.raw.complete) return;
+      if (request.raw.listenerCount('error') > 0) request.raw.emit('error', new BodyTimeout());
+      else request.raw.socket?.destroy();
+    }, ms);
+    timer.unref();
+    timers.set(request, timer);
+  };
 
   const register = (path: string, signedIn: boolean, run: (base: CallContext) => Promise<ApiResponse>, route: RouteOptions = {}) => {
     const name = path.replace(/^\/+/, '');
@@ -268,10 +315,6 @@ export function createContext(
     const large = bodyLimit > DEFAULT_BODY_LIMIT;
     operations.set(name, { path: name, methods, methodsNamed: route.method !== undefined, signedIn, bodyLimit });
 
-    const holding = new WeakSet<FastifyRequest>();
-    const release = async (request: FastifyRequest) => {
-      if (holding.delete(request)) largeUploads--;
-    };
 
     app.route({
       method: methods,
@@ -286,12 +329,19 @@ export function createContext(
           if (!session) return answerEarly(request, reply, refuse(MSG_SESSION_GONE));
           sessionOf.set(request, session);
         }
-        if (large && announcedBytes(request) > DEFAULT_BODY_LIMIT) {
-          if (largeUploads >= MAX_LARGE_UPLOADS) return answerEarly(request, reply, refuse(MSG_UPLOADS_BUSY));
-          largeUploads++;
-          holding.add(request);
+        const bytes = announcedBytes(request);
+        const largeUpload = large && bytes > DEFAULT_BODY_LIMIT;
+        if (largeUpload) {
+          const session = sessionOf.get(request);
+          const slot = session ? `parent:${session.parentId}` : `ip:${request.ip}`;
+          if (uploaders.has(slot) || uploaders.size >= MAX_LARGE_UPLOADS) return answerEarly(request, reply, refuse(MSG_UPLOADS_BUSY));
+          uploaders.add(slot);
+          slotOf.set(request, slot);
         }
+        if (bytes > 0) startTimer(request, largeUpload ? bodyTimes.largeMs : bodyTimes.otherMs);
       },
+      // The body is in: the time limit was for it alone.
+      preValidation: async (request) => stopTimer(request),
       onResponse: release,
       onRequestAbort: release,
       handler: async (request, reply) => {

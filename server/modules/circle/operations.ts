@@ -127,6 +127,7 @@ export const circleModule: ServerModule = {
   schema,
   seed,
   seedFiles,
+  namedFiles: (db) => (db.prepare('SELECT path FROM circle_image').all() as { path: string }[]).map((r) => r.path),
   register(ctx) {
     const { files } = ctx;
     const commenting = perParent(ctx);
@@ -225,7 +226,8 @@ export const circleModule: ServerModule = {
       const list = listArg(args, 'circleImgList', MAX_PHOTOS, MSG_TOO_MANY_PHOTOS) ?? [];
       const photos = list.map(decodePhoto);
 
-      const id = db.transaction(() => {
+      const written: string[] = [];
+      const write = db.transaction(() => {
         const inserted = db
           .prepare('INSERT INTO circle (class_id, person_id, content, circle_type, task_id, task_title, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
           .run(classId, session.parentId, content, circleType, task?.id ?? null, task?.name ?? '', now.getTime());
@@ -234,7 +236,8 @@ export const circleModule: ServerModule = {
         photos.forEach((photo, i) => {
           // Names are the server's own: the record, the place and a random part.
           const path = `upload/circle/c${circleId}-${i + 1}-${randomBytes(6).toString('hex')}.${photo.ext}`;
-          files.write(path, photo.bytes);
+          files.writePending(path, photo.bytes);
+          written.push(path);
           image.run(circleId, i, path);
         });
         if (task) {
@@ -248,7 +251,15 @@ export const circleModule: ServerModule = {
           );
         }
         return circleId;
-      })();
+      });
+      let id: number;
+      try {
+        id = write();
+      } catch (error) {
+        for (const path of written) files.discard(path);
+        throw error;
+      }
+      for (const path of written) files.publish(path);
       return ok({ note: task ? NOTE_TASK_POSTED : NOTE_POSTED, returnData: { id } });
     }, { method: 'POST', bodyLimit: POST_BODY_LIMIT });
 
