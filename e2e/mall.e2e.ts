@@ -45,6 +45,17 @@ describe('points and the points mall', () => {
     expect((await j.page.locator('.mall-head').innerText()).replace(/\s+/g, ' ')).toBe('李小萌 250分 可用积分');
     const strip = j.page.getByRole('navigation', { name: '商品类型' }).getByRole('button');
     expect(await strip.allInnerTexts()).toEqual(['学习用品', '图书绘本', '文体用品', '校园体验']);
+    // Every type's icon draws, 校园体验's too, whose name the app never writes itself.
+    const glyphs = () =>
+      strip.locator('.van-icon').evaluateAll(async (icons) => {
+        await document.fonts.ready;
+        const loaded = new Set([...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')));
+        return icons.map((i) => {
+          const style = getComputedStyle(i, '::before');
+          return style.content !== 'none' && loaded.has(style.fontFamily.split(',')[0].trim().replace(/"/g, ''));
+        });
+      });
+    await expect.poll(glyphs).toEqual([true, true, true, true]);
     const hot = j.page.locator('.mall-section--hot');
     expect(await hot.getByRole('heading').innerText()).toBe('热销');
     expect((await hot.locator('.tile').allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))).toEqual(['彩色铅笔（24色） 30', '《小王子》注音版 60', '乒乓球拍 90']);
@@ -131,6 +142,12 @@ describe('points and the points mall', () => {
     const hot = j.page.locator('.mall-section--hot .tile');
     await expect.poll(() => hot.nth(1).locator('img').getAttribute('src')).toMatch(/^data:image\/svg|picture-missing/);
     expect(await hot.first().innerText()).toContain('<img src=x onerror="window.__hit=1">彩色铅笔');
+    // A long name takes two lines, then ends in an ellipsis.
+    const name = await hot.first().locator('.tile__name').evaluate((el) => ({
+      lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+      cut: el.scrollHeight > el.clientHeight,
+    }));
+    expect(name).toEqual({ lines: 2, cut: true });
     expect(await j.page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 
     await hot.nth(1).click();

@@ -6,6 +6,8 @@
 // hour), REGISTRATIONS_PER_ADDRESS (5 in an hour), CODE_REQUESTS_PER_ADDRESS and
 // RECOVERY_TRIES_PER_ADDRESS (30 in an hour). TRUST_PROXY (off): the proxies, comma-separated,
 // whose X-Forwarded-For names the client ("127.0.0.1" for a proxy on this machine).
+// UPLOAD_TIME_LIMIT_SECONDS (60) and BODY_TIME_LIMIT_SECONDS (10): how long the body of a large
+// upload, and of any other call, may take to arrive before the call is refused and closed.
 // Delete server/data/ to start again from the seed.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -36,6 +38,16 @@ function days(name: string, fallback: number): number {
 }
 const sessions = { idleMs: days('SESSION_IDLE_DAYS', 7), absoluteMs: days('SESSION_MAX_DAYS', 30) };
 
+function seconds(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!(value > 0) || !Number.isFinite(value)) {
+    console.error(`${name} must be a number of seconds above 0, not "${process.env[name]}"`);
+    process.exit(1);
+  }
+  return value * 1000;
+}
+const bodyTimes = { largeMs: seconds('UPLOAD_TIME_LIMIT_SECONDS', 60), otherMs: seconds('BODY_TIME_LIMIT_SECONDS', 10) };
+
 const limits = { ...DEFAULT_LIMITS } as Limits;
 for (const name of LIMIT_NAMES) {
   const text = process.env[name];
@@ -62,7 +74,7 @@ function proxies(text: string | undefined): string[] {
 }
 const trustProxy = proxies(process.env.TRUST_PROXY);
 
-const server = await buildServer({ dbFile, distDir, logger: true, sessions, limits, trustProxy });
+const server = await buildServer({ dbFile, distDir, logger: true, sessions, limits, trustProxy, bodyTimes });
 const address = await server.app.listen({ port, host });
 
 console.log('');

@@ -345,15 +345,23 @@ describe('the session before the body', () => {
     expect(process.memoryUsage().heapUsed - heap).toBeLessThan(50 * 1024 * 1024);
   });
 
-  it(`lets ${MAX_LARGE_UPLOADS} large uploads run at once and asks the next parent to try again`, async () => {
+  it(`lets ${MAX_LARGE_UPLOADS} parents upload at once and asks the next parent to try again`, async () => {
     server = await testServer();
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (server.app.server.address() as { port: number }).port;
-    const token = await signInAsChild(server, LI, 1001);
+    // A parent holds one slot at a time: each upload comes from a parent of its own.
+    const addParent = (i: number) => {
+      const mobile = `1370000010${i}`;
+      const id = Number(server.db.prepare("INSERT INTO parent (mobile, password_digest, real_name, status) VALUES (?, ?, '家长', 1)").run(mobile, digestOf('123456')).lastInsertRowid);
+      server.db.prepare("INSERT INTO parent_child (parent_id, student_id, relation) VALUES (?, 1001, '')").run(id);
+      return signInAsChild(server, mobile, 1001);
+    };
+    const tokens = await Promise.all(Array.from({ length: MAX_LARGE_UPLOADS + 1 }, (_, i) => addParent(i)));
+    const token = tokens[MAX_LARGE_UPLOADS];
     const held: ReturnType<typeof httpRequest>[] = [];
-    const open = Array.from({ length: MAX_LARGE_UPLOADS }, () =>
+    const open = tokens.slice(0, MAX_LARGE_UPLOADS).map((holder) =>
       new Promise<void>((resolve) => {
-        const req = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/api/uiParent/updateAvatar', headers: { 'content-type': 'application/json', 'content-length': 8 * 1024 * 1024, 'x-auth-token': token } });
+        const req = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/api/uiParent/updateAvatar', headers: { 'content-type': 'application/json', 'content-length': 8 * 1024 * 1024, 'x-auth-token': holder } });
         req.on('error', () => {});
         req.write('{"base64Data":"', () => resolve());
         held.push(req);

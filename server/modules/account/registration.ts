@@ -8,7 +8,7 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { SchoolRecord } from '../../../src/account/api';
-import { endParentSessions, intArg, ok, refuse, Refusal, textArg, type Args, type ServerModule } from '../../http';
+import { endParentSessions, intArg, ok, searchKeyArg, refuse, Refusal, textArg, type Args, type ServerModule } from '../../http';
 import { PARENT_ACTIVE, PARENT_PENDING, parentById, parentByMobile } from '../school';
 import { HOUR_MS, type Limits } from '../../throttles';
 import {
@@ -156,7 +156,7 @@ export const accountModule: ServerModule = {
     const codeFails = { max: limits.CODE_FAILS_PER_NUMBER, windowMs: CODE_FAILS_WINDOW_MS };
 
     ctx.publicOp('uiLogin/querySchool', ({ db, args }) => {
-      const key = (textArg(args, 'key') ?? '').trim();
+      const key = searchKeyArg(args);
       const schools = db
         .prepare("SELECT id, name FROM school WHERE ? = '' OR instr(name, ?) > 0 ORDER BY id")
         .all(key, key) as SchoolRecord[];
