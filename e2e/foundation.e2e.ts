@@ -32,6 +32,19 @@ describe('signing in', () => {
     await dialogSeen;
     expect(alerted).toBe(false);
     await expect.poll(() => j.page.locator('.welcome__card').count()).toBe(2);
+    // Freshly signed in, no child is the current one yet.
+    expect(await j.page.getByText('当前', { exact: true }).count()).toBe(0);
+
+    // Back from "我的孩子", the child shown now is marked.
+    await cards.nth(0).click();
+    await j.page.waitForURL(/#\/par_index/);
+    await j.page.goto(`${j.demo.url}#/par_person`);
+    await j.page.getByText('我的孩子').click();
+    await j.page.waitForURL(/#\/par_welcome/);
+    const current = j.page.locator('.welcome__card[aria-current="true"]');
+    await expect.poll(() => current.innerText()).toMatch(/王子涵\s+当前/);
+    expect(await j.page.locator('.welcome__card').filter({ hasText: '王子轩' }).getByText('当前').count()).toBe(0);
+    expect(await accessibilityViolations(j.page)).toEqual([]);
   });
 
   it('with one child goes straight on to the home screen', async () => {
