@@ -4,6 +4,7 @@ import { testScreen } from '../test/harness';
 import type { Scripted } from '../test/fakeServer';
 import type { EvaluationResult } from './api';
 import { createAppraise, NOT_STARTED } from './appraise';
+import { LIGHT_PALETTE } from '../test/palette';
 import { scoreConfig, scoreSummary } from './chart';
 import { makeResult } from './fixtures';
 
@@ -104,7 +105,7 @@ describe('the evaluation entry', () => {
 describe('the score chart', () => {
   const result = (overrides: Record<string, unknown> = {}) => makeResult(overrides) as unknown as EvaluationResult;
 
-  const config = (overrides: Record<string, unknown> = {}) => scoreConfig(result(overrides));
+  const config = (overrides: Record<string, unknown> = {}) => scoreConfig(result(overrides), LIGHT_PALETTE);
   type Tip = { datasetIndex: number; dataIndex: number; dataset?: { label?: string } };
 
   it('puts the final score in the inner disc and the three parts on the ring, in order', () => {
@@ -121,7 +122,7 @@ describe('the score chart', () => {
     expect((55 * weights[2]) / total).toBeCloseTo(30);
     expect(55 - (55 * weights[0]) / total).toBeCloseTo(40);
     expect(gap.backgroundColor).toBe('transparent');
-    expect(c.options!.plugins!.pieLabels).toMatchObject({ ring: 0, disc: 2, centre: '优秀', centreColour: '#ffffff', centreSize: 20, selectedOffset: 10 });
+    expect(c.options!.plugins!.pieLabels).toMatchObject({ ring: 0, disc: 2, centre: '优秀', centreColour: '#fff', centreSize: 20, selectedOffset: 10 });
     expect(c.options!.plugins!.legend).toEqual({ display: false });
   });
 

@@ -1,6 +1,6 @@
 import type { ChartConfiguration } from 'chart.js';
 import type { ChartDrawing } from '../core/chart/drawing';
-import { LIGHT_PALETTE, type ChartPalette } from '../core/chart/palette';
+import type { ChartPalette } from '../core/chart/palette';
 import type { EvaluationResult } from './api';
 
 /** The outcome a row shows: the level once that evaluation is complete, else "未完成". */
@@ -28,7 +28,7 @@ const DISC = 2;
  * Two pies on one centre: the final score and level in the inner disc, the teacher's, the child's
  * own and the classmates' scores on the ring.
  */
-export function scoreConfig(result: EvaluationResult, palette: ChartPalette = LIGHT_PALETTE): ChartConfiguration<'doughnut'> {
+export function scoreConfig(result: EvaluationResult, palette: ChartPalette): ChartConfiguration<'doughnut'> {
   const scores = [result.teacherScore, result.myselfScore, result.eachScore];
   // Slices of nothing would draw nothing: three zeros share the ring evenly, a zero final score fills the disc.
   const ring = scores.some((s) => s > 0) ? scores.map((s) => Math.max(0, s)) : [1, 1, 1];

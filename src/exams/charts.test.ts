@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LIGHT_PALETTE, type ChartPalette } from '../core/chart/palette';
+import type { ChartPalette } from '../core/chart/palette';
+import { LIGHT_PALETTE } from '../test/palette';
 import { legendEntries } from '../core/chart/drawing';
 import { placeMarkLabels, roseConfig, roseDrawing, roseSummary, trendConfig, trendDrawing, trendMarks, trendSummary, type Rect } from './charts';
 
@@ -16,7 +17,7 @@ const annotations = (config: ReturnType<typeof trendConfig>) => config.options!.
 
 describe('the trend line', () => {
   it('runs edge to edge, one category per exam, a gap for a missing score, the one series in the legend', () => {
-    const config = trendConfig(POINTS);
+    const config = trendConfig(POINTS, LIGHT_PALETTE);
     expect(legendEntries(config, trendDrawing('数学', POINTS).legend)).toEqual([{ name: '成绩图', colour: LIGHT_PALETTE.series[0] }]);
     expect(config.type).toBe('line');
     expect(config.data.labels).toEqual(['月考', '期中考试', '单元测验']);
@@ -32,12 +33,12 @@ describe('the trend line', () => {
   });
 
   it('marks the highest and lowest score and draws the average as a line across', () => {
-    const a = annotations(trendConfig(POINTS));
+    const a = annotations(trendConfig(POINTS, LIGHT_PALETTE));
     expect(a.maxLabel).toMatchObject({ type: 'label', xValue: 2, yValue: 96 });
     expect(a.minLabel).toMatchObject({ type: 'label', xValue: 0, yValue: 88 });
     expect(Object.keys(a).sort()).toEqual(['average', 'averageLabel', 'maxLabel', 'minLabel']);
     // The marked points stand out.
-    expect(trendConfig(POINTS).data.datasets[0].pointRadius).toEqual([5, 3, 5]);
+    expect(trendConfig(POINTS, LIGHT_PALETTE).data.datasets[0].pointRadius).toEqual([5, 3, 5]);
     expect(a.average).toMatchObject({ type: 'line', scaleID: 'y', value: 92 });
     expect([a.maxLabel.content, a.minLabel.content, a.averageLabel.content]).toEqual(['最大值 96', '最小值 88', '平均值 92']);
   });
@@ -52,7 +53,7 @@ describe('the trend line', () => {
   });
 
   it('draws an empty reply as a chart without categories, points or marks', () => {
-    const config = trendConfig([]);
+    const config = trendConfig([], LIGHT_PALETTE);
     expect(config.data).toMatchObject({ labels: [], datasets: [{ data: [] }] });
     expect(annotations(config)).toEqual({});
   });
@@ -104,7 +105,7 @@ describe('the classroom rose', () => {
   const CATEGORIES = [{ name: '积极发言', score: 6 }, { name: '<b>课堂纪律</b>', score: 0 }];
 
   it('has sectors of equal angles, radii 10 to 60 px by points, one legend entry per sector, the names as text', () => {
-    const config = roseConfig(CATEGORIES);
+    const config = roseConfig(CATEGORIES, LIGHT_PALETTE);
     expect(config.type).toBe('doughnut');
     expect(config.data.labels).toEqual(['积极发言', '<b>课堂纪律</b>']);
     expect(config.data.datasets[0]).toMatchObject({ label: '面积模式', data: [1, 1] });
@@ -122,7 +123,7 @@ describe('the classroom rose', () => {
   });
 
   it('draws an empty list without sectors', () => {
-    expect(roseConfig([]).data).toMatchObject({ labels: [], datasets: [{ data: [] }] });
+    expect(roseConfig([], LIGHT_PALETTE).data).toMatchObject({ labels: [], datasets: [{ data: [] }] });
   });
 
   it('is summed up for screen readers', () => {

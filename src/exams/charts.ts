@@ -2,7 +2,7 @@
 // at the highest and lowest score and a line at the average) and the classroom rose.
 import type { Chart, ChartConfiguration } from 'chart.js';
 import type { ChartDrawing } from '../core/chart/drawing';
-import { LIGHT_PALETTE, type ChartPalette } from '../core/chart/palette';
+import type { ChartPalette } from '../core/chart/palette';
 import type { CategoryPoints, TrendPoint } from './api';
 
 /** Canvas heights; the title is a heading above and the legend a list below. */
@@ -161,7 +161,7 @@ function markAnnotations(marks: TrendMarks, palette: ChartPalette) {
 }
 
 /** The trend of one subject: one category per exam, edge to edge; a missing score leaves a gap. */
-export function trendConfig(points: readonly TrendPoint[], palette: ChartPalette = LIGHT_PALETTE): ChartConfiguration<'line'> {
+export function trendConfig(points: readonly TrendPoint[], palette: ChartPalette): ChartConfiguration<'line'> {
   const scores = points.map((p) => (p.score === undefined ? null : p.score));
   const marks = trendMarks(scores);
   const marked = (i: number) => marks !== null && (i === marks.max.index || i === marks.min.index);
@@ -212,7 +212,7 @@ export function trendDrawing(title: string, points: readonly TrendPoint[]): Char
 // ---- The classroom rose -------------------------------------------------------------------
 
 /** Every sector the same angle, its radius from 10 px for 0 to 60 px for the most points. */
-export function roseConfig(categories: readonly CategoryPoints[], palette: ChartPalette = LIGHT_PALETTE): ChartConfiguration<'doughnut'> {
+export function roseConfig(categories: readonly CategoryPoints[], palette: ChartPalette): ChartConfiguration<'doughnut'> {
   const colours = categories.map((_, i) => palette.series[i % palette.series.length]);
   const values = categories.map((c) => c.score);
   return {

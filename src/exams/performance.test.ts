@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeStudent, ok, refused } from '../test/factories';
 import { testScreen } from '../test/harness';
-import { LIGHT_PALETTE } from '../core/chart/palette';
+import { LIGHT_PALETTE } from '../test/palette';
 import { createPerformance } from './performance';
 
 const TOTALS = ok({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../test/fakeServer';
 import { makeStudent, ok, refused } from '../test/factories';
 import { testScreen } from '../test/harness';
-import { LIGHT_PALETTE } from '../core/chart/palette';
+import { LIGHT_PALETTE } from '../test/palette';
 import { createTrend } from './trend';
 
 const PARAMS = { schoolYearId: '3', termId: '5', examTypeId: '2', subjectId: '2', isSysSubject: '1' };

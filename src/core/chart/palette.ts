@@ -1,6 +1,6 @@
-// The one place charts take their colours from: CSS custom properties of the page, with the light
-// colours as fallbacks. A change of appearance calls `paletteChanged()` (the dark-mode media query
-// does so by itself) and every shown chart redraws with the new colours.
+// The one place charts take their colours from: the theme's chart properties (`--chart-text` …,
+// light and dark values in theme.css). A change of appearance calls `paletteChanged()` (the
+// dark-mode media query does so by itself) and every shown chart redraws with the new colours.
 
 export interface ChartPalette {
   /** Axis, legend and label text. */
@@ -15,28 +15,21 @@ export interface ChartPalette {
   series: readonly string[];
 }
 
-export const LIGHT_PALETTE: ChartPalette = Object.freeze({
-  text: '#4a4b4d',
-  grid: '#d9dbe0',
-  surface: '#ffffff',
-  onSeries: '#ffffff',
-  series: Object.freeze(['#1565c0', '#2e7d32', '#ef6c00', '#6a1b9a', '#c62828', '#00838f', '#5d4037', '#ad1457']),
-});
+const SERIES = 8;
 
 let cached: ChartPalette | null = null;
 
-/** The colours as the page defines them now (`--chart-text`, `--chart-grid`, `--chart-surface`, `--chart-on-series`, `--chart-series-1` …). */
+/** The colours as the page defines them now, read once until they change. */
 export function chartPalette(): ChartPalette {
   if (cached) return cached;
-  if (typeof document === 'undefined') return LIGHT_PALETTE;
   const style = getComputedStyle(document.documentElement);
-  const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
+  const read = (name: string) => style.getPropertyValue(name).trim();
   cached = {
-    text: read('--chart-text', LIGHT_PALETTE.text),
-    grid: read('--chart-grid', LIGHT_PALETTE.grid),
-    surface: read('--chart-surface', LIGHT_PALETTE.surface),
-    onSeries: read('--chart-on-series', LIGHT_PALETTE.onSeries),
-    series: LIGHT_PALETTE.series.map((colour, i) => read(`--chart-series-${i + 1}`, colour)),
+    text: read('--chart-text'),
+    grid: read('--chart-grid'),
+    surface: read('--chart-surface'),
+    onSeries: read('--chart-on-series'),
+    series: Array.from({ length: SERIES }, (_, i) => read(`--chart-series-${i + 1}`)),
   };
   return cached;
 }
