@@ -102,6 +102,16 @@ describe('subject trend', () => {
     expect(await legend(j.page)).toEqual(['成绩图']);
     expect(await paintedPixels(j.page)).toBeGreaterThan(1000);
     expect(await j.page.locator('.chart-box__canvas').getAttribute('aria-hidden')).toBe('true');
+    // A phone turned dark redraws the chart shown with the dark colours, and back.
+    const drawn = () => j.page.locator('.chart-box').getAttribute('data-drawn');
+    const swatch = () => j.page.locator('.chart-box__swatch').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const before = Number(await drawn());
+    await j.page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(drawn).toBe(String(before + 1));
+    expect(await swatch()).toBe('rgb(40, 116, 210)');
+    await j.page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(drawn).toBe(String(before + 2));
+    expect(await swatch()).toBe('rgb(21, 101, 192)');
     const selector = j.page.getByRole('button', { name: /^科目：/ });
     const shown = j.page.locator('.trend__name');
     expect(await shown.innerText()).toBe('数学');
