@@ -37,6 +37,10 @@ export interface PublishOptions {
   photos: boolean;
 }
 
+/** The form of each posting screen: with photos, or text only. */
+export const createPhotoPublish = (ctx: ScreenContext) => createPublish(ctx, { photos: true });
+export const createTextPublish = (ctx: ScreenContext) => createPublish(ctx, { photos: false });
+
 /** The posting form shared by the photo screen and the text-only screen. */
 export function createPublish(ctx: ScreenContext, options: PublishOptions) {
   const { api, dialogs } = ctx;
