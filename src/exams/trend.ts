@@ -68,7 +68,7 @@ export function createTrend(ctx: ScreenContext) {
     const entry = state.entries[index];
     if (!entry) return;
     const points = await trendOf(entry.id, entry.isSysSubject);
-    if (points) draw(points.length ? points[points.length - 1].subjectName : '', points);
+    if (points) draw(points[points.length - 1]?.subjectName ?? '', points);
     state.shownName = entry.name;
     state.listOpen = false;
   }
