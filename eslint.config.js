@@ -8,7 +8,7 @@ import boundaries from 'eslint-plugin-boundaries';
 const ROOT = import.meta.dirname;
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.bench/**', '.e2e-dist/**', '.reports/**', 'server/data/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.bench/**', '.e2e-dist/**', '.reports/**', 'server/data/**', '.stryker-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
