@@ -7,7 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { vantIconSubset } from './scripts/vantIconSubset';
+import { REST_SHEET_PREFIX, vantIconSubset } from './scripts/vantIconSubset.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
@@ -43,7 +43,12 @@ function serviceWorker(): Plugin {
       handler(_options, bundle) {
         const files = Object.values(bundle).map((f) => f.fileName).filter((f) => f.startsWith('assets/'));
         const onDemand = Object.values(bundle)
-          .filter((f) => (f.type === 'chunk' && f.moduleIds.some((m) => ON_DEMAND.test(m))) || /\.worker-[\w-]+\.js$/.test(f.fileName))
+          .filter(
+            (f) =>
+              (f.type === 'chunk' && f.moduleIds.some((m) => ON_DEMAND.test(m))) ||
+              /\.worker-[\w-]+\.js$/.test(f.fileName) ||
+              f.fileName.startsWith(REST_SHEET_PREFIX),
+          )
           .map((f) => f.fileName);
         const publicDir = resolve(ROOT, 'public');
         const shell = walk(publicDir)

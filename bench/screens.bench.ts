@@ -32,7 +32,7 @@ function viewSources(): Map<string, string> {
     } catch {
       continue;
     }
-    for (const m of text.matchAll(/(\w+): \(\) => import\('\.\/([\w.]+\.vue)'\)/g)) views.set(m[1], `src/${area.name}/${m[2]}`);
+    for (const m of text.matchAll(/(\w+): \{ view: \(\) => import\('\.\/([\w.]+\.vue)'\)/g)) views.set(m[1], `src/${area.name}/${m[2]}`);
   }
   return views;
 }

@@ -12,7 +12,9 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('accessibility of every screen', () => {
-  it('finds no WCAG 2.2 A/AA violation on any of the 40 screens with the seeded data', async () => {
+  // Both appearances: the dark one has colours of its own to hold the contrast with.
+  it.each(['light', 'dark'] as const)('finds no WCAG 2.2 A/AA violation on any of the 40 screens with the seeded data (%s)', async (colorScheme) => {
+    await j.page.emulateMedia({ colorScheme });
     const found: Record<string, string[]> = {};
     // Signed out first: the three account screens.
     for (const screen of SCREENS.filter((s) => !s.signedIn)) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { passwordDigest } from '../server/modules/school';
-import { PARENT_ONE_CHILD, PARENT_TWO_CHILDREN, accessibilityViolations, signInToHome, toasts, journeys } from './harness';
+import { PARENT_ONE_CHILD, PARENT_TWO_CHILDREN, accessibilityViolations, signInToHome, startDemo, toasts, journeys } from './harness';
 
 const j = journeys();
 
@@ -14,8 +14,8 @@ afterEach(() => {
 const title = (p: Page) => p.locator('.van-nav-bar__title').innerText();
 
 /** The newest code the demo server "sent" to the number, read from its outbox. */
-async function codeSentTo(mobile: string): Promise<string> {
-  const reply = await fetch(`${j.demo.url}__outbox?mobile=${mobile}`);
+async function codeSentTo(mobile: string, url = j.demo.url): Promise<string> {
+  const reply = await fetch(`${url}__outbox?mobile=${mobile}`);
   const { messages } = (await reply.json()) as { messages: { code: string }[] };
   return messages.at(-1)?.code ?? '';
 }
@@ -113,6 +113,41 @@ describe('password recovery', () => {
     await j.page.getByText('登录成功').waitFor();
     await j.page.getByRole('button', { name: '确定' }).click();
     await j.page.waitForURL(/#\/par_welcome/);
+  });
+
+  it('lifts a sign-in lock at once: the refusal points to it, and the new password signs in', async () => {
+    // A server whose number lock comes after three wrong passwords, as a stranger's twenty would.
+    const demo = await startDemo({ SIGN_IN_FAILS_PER_NUMBER: 3 });
+    try {
+      const { phone: mobile } = PARENT_ONE_CHILD;
+      await j.page.goto(demo.url);
+      for (let i = 0; i < 3; i++) {
+        await signInForm(j.page, mobile, 'wrong-1');
+        await expect.poll(() => toasts(j.page).allInnerTexts()).toContain('用户名或密码错误');
+        await toasts(j.page).first().waitFor({ state: 'hidden' });
+      }
+      await signInForm(j.page, mobile, PARENT_ONE_CHILD.password);
+      await expect.poll(() => toasts(j.page).allInnerTexts()).toContain('尝试次数过多，请60分钟后再试，或通过忘记密码重设密码');
+
+      await j.page.getByText('忘记密码？').click();
+      await j.page.waitForURL(/#\/par_forget/);
+      await j.page.getByPlaceholder('请输入手机号').fill(mobile);
+      await j.page.locator('.forget__code').click();
+      await expect.poll(() => toasts(j.page).allInnerTexts()).toContain('发送成功！');
+      await j.page.getByPlaceholder('请输入验证码').fill(await codeSentTo(mobile, demo.url));
+      await j.page.getByPlaceholder('请输入密码', { exact: true }).fill('Neu-2026');
+      await j.page.getByPlaceholder('请输入确认密码').fill('Neu-2026');
+      await j.page.getByRole('button', { name: '提交', exact: true }).click();
+      const dialog = j.page.locator('.van-dialog');
+      await expect.poll(() => dialog.innerText()).toContain('修改密码成功！');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await j.page.waitForURL(/#\/index$/);
+
+      await signInForm(j.page, mobile, 'Neu-2026');
+      await j.page.getByText('登录成功').waitFor();
+    } finally {
+      await demo.close();
+    }
   });
 
   it('counts down even when the server cannot be reached, and says nothing', async () => {

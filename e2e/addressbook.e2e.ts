@@ -161,4 +161,32 @@ describe('the address book', () => {
     expect(await search(j.page).inputValue()).toBe('');
     expect(await headers(j.page).count()).toBeGreaterThan(20);
   });
+
+  it.each([
+    { typed: '0004', none: true },
+    { typed: 'ZXM', none: false },
+  ])('keeps every key of "$typed" typed quickly while each reply lands between a key and its release', async ({ typed, none }) => {
+    await openAddressBook(j.page);
+    await search(j.page).click();
+    const asked: string[] = [];
+    j.page.on('request', (r) => {
+      if (r.url().includes('/api/uiClassRoom/queryTeacherAddressBookByParents')) asked.push(r.method());
+    });
+    let reply: Promise<unknown> | null = null;
+    for (const key of typed) {
+      await j.page.keyboard.down(key);
+      if (reply) {
+        // The reply to the last release lands and is drawn before this key comes up.
+        await reply;
+        await j.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      }
+      reply = j.page.waitForResponse((r) => r.url().includes('/api/uiClassRoom/queryTeacherAddressBookByParents'));
+      await j.page.keyboard.up(key);
+    }
+    await reply;
+    expect(await search(j.page).inputValue()).toBe(typed);
+    expect(asked).toHaveLength(typed.length);
+    if (none) await expect.poll(() => j.page.locator('.maillist__none').innerText()).toBe(`暂无${typed}通讯录`);
+    else await expect.poll(() => rows(j.page).locator('.maillist__name').allInnerTexts()).toEqual(['曾晓明']);
+  });
 });

@@ -185,3 +185,43 @@ describe('messages and tasks', () => {
     expect(await j.page.getByText('条消息&任务').count()).toBe(0);
   });
 });
+
+describe('paged lists that fail or fit the screen', () => {
+  const retryLine = () => j.page.getByRole('button', { name: '加载失败，点击重试' });
+  const loading = () => j.page.locator('.scroll-end__loading');
+
+  it('a failed first page of the circle or the home feed leaves a line that loads it again when tapped', async () => {
+    await j.page.goto(`${j.demo.url}#/par_person`);
+    j.demo.server.faults.set({ op: 'uiCircle/getCircle', kind: 'status', status: 503, times: 1 });
+    await j.page.goto(`${j.demo.url}#/par_note`);
+    await retryLine().waitFor();
+    expect([await loading().count(), await j.page.locator('article.card').count()]).toEqual([0, 0]);
+    await retryLine().click();
+    await expect.poll(() => j.page.locator('article.card').count()).toBe(20);
+    expect(await retryLine().count()).toBe(0);
+
+    j.demo.server.faults.set({ op: 'uiDynamic/getMyDynamic', kind: 'refuse', msg: '动态暂不可用', times: 1 });
+    await j.page.goto(`${j.demo.url}#/par_index`);
+    await retryLine().waitFor();
+    expect(await toasts(j.page).allInnerTexts()).toContain('动态暂不可用');
+    await retryLine().click();
+    await expect.poll(() => j.page.locator('.home-feed__row').count()).toBeGreaterThan(0);
+    expect(await retryLine().count()).toBe(0);
+  });
+
+  it('own records that fit the screen ask for the next page by themselves, and loading ends when it is empty', async () => {
+    // Leave the parent three own records; the rest become a teacher's.
+    j.demo.server.db
+      .prepare('UPDATE circle SET person_id = 9001 WHERE person_id = (SELECT person_id FROM circle WHERE id = ?) AND id NOT IN (SELECT id FROM circle WHERE person_id = (SELECT person_id FROM circle WHERE id = ?) ORDER BY id DESC LIMIT 3)')
+      .run(108, 108);
+    const cursors: string[] = [];
+    j.page.on('request', (r) => {
+      if (r.url().includes('/uiCircle/getMyCircle')) cursors.push(new URL(r.url()).searchParams.get('lastCircleId') ?? '');
+    });
+    await j.page.goto(`${j.demo.url}#/par_note_self`);
+    await expect.poll(() => j.page.locator('.own__entry').count()).toBe(3);
+    await expect.poll(() => loading().count()).toBe(0);
+    const oldest = j.demo.server.db.prepare('SELECT MIN(id) AS id FROM circle WHERE person_id = (SELECT person_id FROM circle WHERE id = ?)').get(108) as { id: number };
+    expect(cursors).toEqual(['', String(oldest.id)]);
+  });
+});

@@ -29,6 +29,53 @@ async function closeAlert(p: Page, text: string) {
   await p.locator('.van-dialog').waitFor({ state: 'hidden' });
 }
 
+describe('the questionnaire on a narrow phone', () => {
+  it.each([
+    { case: '360 px', size: { width: 360, height: 640 } },
+    { case: '360 px at 200 % text', size: { width: 180, height: 320 } },
+  ])('keeps the four answers side by side, no word broken, at $case', async ({ size }) => {
+    await signInToHome(j.page, j.demo);
+    await j.page.setViewportSize(size);
+    await j.page.goto(`${j.demo.url}#/par_index_appraise_self`);
+    await j.page.locator('.questions__answer').first().waitFor();
+    const layout = await j.page.locator('.questions__answers').evaluateAll((groups) =>
+      groups.map((group) => {
+        const answers = [...group.querySelectorAll('.questions__answer')];
+        const tops = new Set(answers.map((a) => Math.round(a.getBoundingClientRect().top)));
+        const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
+        // The line each character stands on, found from the text as drawn, whatever the markup.
+        const broken = answers.filter((a) => {
+          const lines: number[] = [];
+          const walker = document.createTreeWalker(a, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            for (let i = 0; i < node.textContent!.length; i++) {
+              const range = document.createRange();
+              range.setStart(node, i);
+              range.setEnd(node, i + 1);
+              lines.push(Math.round(range.getClientRects()[0]?.top ?? -1));
+            }
+          }
+          const text = a.textContent ?? '';
+          let at = 0;
+          for (const word of segmenter.segment(text)) {
+            const span = lines.slice(at, at + word.segment.length);
+            at += word.segment.length;
+            if (word.isWordLike && new Set(span).size > 1) return true;
+          }
+          return false;
+        });
+        return {
+          sideBySide: answers.length === 4 && tops.size === 1,
+          unbroken: broken.length === 0,
+          inside: answers.every((a) => a.scrollWidth <= a.clientWidth),
+        };
+      }),
+    );
+    expect(layout.length).toBeGreaterThan(0);
+    expect(layout.filter((l) => !(l.sideBySide && l.unbroken && l.inside))).toEqual([]);
+  });
+});
+
 describe('the evaluation entry', () => {
   it('shows the period, the outcomes and the chart painted with its text alternative, and passes the accessibility check', async () => {
     await signInToHome(j.page, j.demo);

@@ -42,6 +42,17 @@ describe('score analysis', () => {
     expect(await panelTitles(j.page)).toEqual(['2026-2027学年 第一学期 月考', '2026-2027学年 第一学期 期中考试']);
     const head = await j.page.locator('.score-panel').first().locator('th').allInnerTexts();
     expect(head).toEqual(['科目', '分数', '班级平均分', '同比上次考试']);
+    // Every table of the screen stands on the same columns, whatever its cells hold.
+    const columns = await j.page.locator('.score-panel__table').evaluateAll((tables) => {
+      const cell = tables[0].querySelector('td')!;
+      const was = cell.textContent;
+      cell.textContent = '道德与法治（含综合实践活动）';
+      const lefts = tables.map((t) => [...t.querySelectorAll('th')].map((th) => Math.round(th.getBoundingClientRect().left)));
+      cell.textContent = was;
+      return lefts;
+    });
+    expect(columns).toHaveLength(2);
+    expect(columns[1]).toEqual(columns[0]);
     expect(await accessibilityViolations(j.page)).toEqual([]);
 
     await j.page.getByRole('button', { name: '筛选' }).click();

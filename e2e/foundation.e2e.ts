@@ -32,6 +32,19 @@ describe('signing in', () => {
     await dialogSeen;
     expect(alerted).toBe(false);
     await expect.poll(() => j.page.locator('.welcome__card').count()).toBe(2);
+    // Freshly signed in, no child is the current one yet.
+    expect(await j.page.getByText('当前', { exact: true }).count()).toBe(0);
+
+    // Back from "我的孩子", the child shown now is marked.
+    await cards.nth(0).click();
+    await j.page.waitForURL(/#\/par_index/);
+    await j.page.goto(`${j.demo.url}#/par_person`);
+    await j.page.getByText('我的孩子').click();
+    await j.page.waitForURL(/#\/par_welcome/);
+    const current = j.page.locator('.welcome__card[aria-current="true"]');
+    await expect.poll(() => current.innerText()).toMatch(/王子涵\s+当前/);
+    expect(await j.page.locator('.welcome__card').filter({ hasText: '王子轩' }).getByText('当前').count()).toBe(0);
+    expect(await accessibilityViolations(j.page)).toEqual([]);
   });
 
   it('with one child goes straight on to the home screen', async () => {
@@ -135,6 +148,42 @@ describe('screens', () => {
     await j.page.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await expect.poll(() => asked).toContain('uiDynamic/getMyDynamic');
     expect(j.page.url()).toMatch(/#\/par_index$/);
+  });
+
+  it.each([
+    { when: 'before it is shown', holdView: true, backTo: /#\/par_index$/ },
+    { when: 'once it is shown', holdView: false, backTo: /#\/par_person$/ },
+  ])('a screen left $when shows none of its opening replies', async ({ holdView, backTo }) => {
+    await signInByHand(j.page, j.demo, PARENT_ONE_CHILD);
+    await j.page.waitForURL(/#\/par_index/);
+    await j.page.goto(`${j.demo.url}#/par_person`);
+    await j.page.getByText('我的任务').waitFor();
+    // The task list's reply comes late, and would toast a refusal if it were still taken.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    let asked = false;
+    await j.page.route('**/api/uiTask/queryAllTaskByStudent**', async (route) => {
+      asked = true;
+      await answered;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: -1, msg: '暂无权限' }) }).catch(() => {});
+    });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    if (holdView) await j.page.route(/TasksScreen-[\w-]+\.js$/, (route) => released.then(() => route.continue()));
+
+    await j.page.getByText('我的任务').click();
+    // The request leaves with the tap, whether or not the screen's code is at hand.
+    await expect.poll(() => asked).toBe(true);
+    await expect.poll(() => j.page.locator('.van-nav-bar__title').innerText()).toBe(holdView ? '我的' : '我的任务');
+    // While the screen's requests are out it takes no taps: the phone's own back leaves it.
+    await j.page.goBack();
+    await j.page.waitForURL(backTo);
+    answer();
+    release();
+    await j.page.waitForTimeout(800);
+    expect(await toasts(j.page).allInnerTexts()).not.toContain('暂无权限');
+    expect(j.page.url()).toMatch(backTo);
+    expect(await j.page.locator('.input-cover').isHidden()).toBe(true);
   });
 
   it('back arrows: to a fixed screen whatever came before, or back one screen', async () => {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../server/app';
+import type { Limits } from '../server/throttles';
 
 /** The built app; E2E_DIST points elsewhere when several builds run side by side. */
 export const DIST = process.env.E2E_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
@@ -17,10 +18,28 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-/** A fresh demo server (in-memory database, fault switch on) serving the built app on a free port. */
-export async function startDemo(): Promise<Demo> {
+/**
+ * Throttle sizes for the journeys: every phone of a run signs in from 127.0.0.1, many times a
+ * file, and no address is left out of the counts.
+ */
+export const JOURNEY_LIMITS: Partial<Limits> = {
+  SIGN_IN_FAILS_PER_ADDRESS: 1000,
+  SIGN_IN_FAILS_PER_NUMBER: 1000,
+  CODES_PER_NUMBER_HOUR: 1000,
+  CODES_PER_NUMBER_DAY: 1000,
+  CODE_FAILS_PER_NUMBER: 1000,
+  REGISTRATIONS_PER_ADDRESS: 1000,
+  CODE_REQUESTS_PER_ADDRESS: 1000,
+  RECOVERY_TRIES_PER_ADDRESS: 1000,
+};
+
+/**
+ * A fresh demo server (in-memory database, fault switch on) serving the built app on a free port,
+ * with the journeys' throttle sizes unless `limits` names others.
+ */
+export async function startDemo(limits: Partial<Limits> = {}): Promise<Demo> {
   if (!existsSync(`${DIST}/index.html`)) throw new Error('dist/ is missing: run `npm run build` first');
-  const server = await buildServer({ faults: true, distDir: DIST });
+  const server = await buildServer({ faults: true, distDir: DIST, limits: { ...JOURNEY_LIMITS, ...limits } });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return { server, url: `${address}/`, close: () => server.close() };
 }

@@ -45,6 +45,17 @@ describe('points and the points mall', () => {
     expect((await j.page.locator('.mall-head').innerText()).replace(/\s+/g, ' ')).toBe('李小萌 250分 可用积分');
     const strip = j.page.getByRole('navigation', { name: '商品类型' }).getByRole('button');
     expect(await strip.allInnerTexts()).toEqual(['学习用品', '图书绘本', '文体用品', '校园体验']);
+    // Every type's icon draws, 校园体验's too, whose name the app never writes itself.
+    const glyphs = () =>
+      strip.locator('.van-icon').evaluateAll(async (icons) => {
+        await document.fonts.ready;
+        const loaded = new Set([...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')));
+        return icons.map((i) => {
+          const style = getComputedStyle(i, '::before');
+          return style.content !== 'none' && loaded.has(style.fontFamily.split(',')[0].trim().replace(/"/g, ''));
+        });
+      });
+    await expect.poll(glyphs).toEqual([true, true, true, true]);
     const hot = j.page.locator('.mall-section--hot');
     expect(await hot.getByRole('heading').innerText()).toBe('热销');
     expect((await hot.locator('.tile').allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))).toEqual(['彩色铅笔（24色） 30', '《小王子》注音版 60', '乒乓球拍 90']);
@@ -75,11 +86,10 @@ describe('points and the points mall', () => {
     const pencil = cartRows(j.page).filter({ hasText: '自动铅笔' });
     const total = j.page.locator('.cart__total');
     expect(await total.innerText()).toBe('共0积分');
-    await pencil.getByRole('button', { name: '+' }).click();
+    // The quantity is the stored one, read-only: the total is what the checkout charges.
+    expect(await cartRows(j.page).getByRole('button', { name: /^[-+]$/ }).count()).toBe(0);
     await j.page.getByRole('checkbox', { name: '选择自动铅笔' }).click();
-    expect(await total.innerText()).toBe('共40积分');
-    await pencil.getByRole('button', { name: '-' }).click();
-    expect([await pencil.locator('.cart__count').innerText(), await total.innerText()]).toEqual(['1', '共20积分']);
+    expect([await pencil.locator('.cart__count').innerText(), await total.innerText()]).toEqual(['×1', '共20积分']);
     expect(await accessibilityViolations(j.page)).toEqual([]);
 
     await j.page.getByRole('button', { name: '结算' }).click();
@@ -112,7 +122,6 @@ describe('points and the points mall', () => {
     j.page.on('request', (r) => {
       if (r.url().includes('/uiMall/shoppingCartBalance')) checks.push(new URL(r.url()).searchParams.get('ids') ?? '');
     });
-    await cartRows(j.page).getByRole('button', { name: '+' }).click();
     await j.page.getByRole('checkbox', { name: '选择乒乓球拍' }).click();
     j.demo.server.faults.set({ op: 'uiMall/shoppingCartBalance', kind: 'delay', ms: 600, times: 1 });
     await j.page.getByRole('button', { name: '结算' }).click();
@@ -121,7 +130,7 @@ describe('points and the points mall', () => {
     await expect.poll(() => toasts(j.page).allInnerTexts()).toEqual(['积分不足：本次需要90积分，当前可用0积分']);
     expect(checks).toEqual(['4']);
     expect(await j.page.getByRole('checkbox', { name: '选择乒乓球拍' }).getAttribute('aria-checked')).toBe('true');
-    expect([await cartRows(j.page).locator('.cart__count').innerText(), await j.page.locator('.cart__total').innerText()]).toEqual(['2', '共180积分']);
+    expect([await cartRows(j.page).locator('.cart__count').innerText(), await j.page.locator('.cart__total').innerText()]).toEqual(['×1', '共90积分']);
     expect(j.page.url()).toMatch(/#\/par_index_mall_pay$/);
   });
 
@@ -133,6 +142,12 @@ describe('points and the points mall', () => {
     const hot = j.page.locator('.mall-section--hot .tile');
     await expect.poll(() => hot.nth(1).locator('img').getAttribute('src')).toMatch(/^data:image\/svg|picture-missing/);
     expect(await hot.first().innerText()).toContain('<img src=x onerror="window.__hit=1">彩色铅笔');
+    // A long name takes two lines, then ends in an ellipsis.
+    const name = await hot.first().locator('.tile__name').evaluate((el) => ({
+      lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+      cut: el.scrollHeight > el.clientHeight,
+    }));
+    expect(name).toEqual({ lines: 2, cut: true });
     expect(await j.page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 
     await hot.nth(1).click();

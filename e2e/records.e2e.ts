@@ -196,7 +196,7 @@ describe('honours and violations', () => {
     await j.page.waitForURL(/#\/par_person_aginst$/);
     const rows = j.page.locator('.record-list__row');
     await expect.poll(() => rows.count()).toBe(3);
-    expect(await rows.allInnerTexts()).toEqual(['2026-12-14\n“迟到”\n-1', '2026-11-27\n“无故旷课”\n-3', '2026-10-09\n“上课使用电子手表”\n--2']);
+    expect(await rows.allInnerTexts()).toEqual(['2026-12-14\n“迟到”\n-1', '2026-11-27\n“无故旷课”\n-3', '2026-10-09\n“上课使用电子手表”\n-2']);
     expect(await accessibilityViolations(j.page)).toEqual([]);
     await j.page.getByRole('button', { name: '返回' }).click();
     await j.page.waitForURL(/#\/par_person$/);

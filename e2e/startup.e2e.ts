@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { DIST, PARENT_ONE_CHILD, journeys, signInToHome, type Demo } from './harness';
+import { DIST, JOURNEY_LIMITS, PARENT_ONE_CHILD, journeys, signInToHome, type Demo } from './harness';
 
 const j = journeys({ serviceWorkers: 'allow' });
 
@@ -130,7 +130,7 @@ describe('a new deployment', () => {
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'veltrana-deploy-'));
     cpSync(DIST, dir, { recursive: true });
-    const server = await buildServer({ faults: true, distDir: dir });
+    const server = await buildServer({ faults: true, distDir: dir, limits: JOURNEY_LIMITS });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     demo = { server, url: `${address}/`, close: () => server.close() };
   });

@@ -10,7 +10,8 @@ const j = journeys();
 const AT_200_PERCENT = { width: 188, height: 334 };
 
 describe('every screen at 200 % text size', () => {
-  it('scrolls no screen sideways and cuts off no control', async () => {
+  it.each(['light', 'dark'] as const)('scrolls no screen sideways and cuts off no control (%s)', async (colorScheme) => {
+    await j.page.emulateMedia({ colorScheme });
     const found: Record<string, string[]> = {};
     await j.page.setViewportSize(AT_200_PERCENT);
     // Signed out first: the three account screens; then the rest, signed in.

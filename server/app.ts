@@ -2,9 +2,9 @@
 // manifest, pictures under /files/ and the built app at /.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from '../src/core/types';
@@ -12,13 +12,15 @@ import { openDatabase, type Database } from './db';
 import { createFaultSwitch, parseFaultRule, type FaultSwitch } from './faults';
 import { createFileStore, type FileStore } from './files';
 import {
-  clockedRateLimitStore,
   createContext,
   DEFAULT_BODY_LIMIT,
+  DEFAULT_BODY_TIMES,
+  type BodyTimes,
   DEFAULT_SESSION_POLICY,
   isForbiddenName,
   MSG_BAD_REQUEST,
   MSG_BAD_URL,
+  MSG_BODY_TIMED_OUT,
   MSG_BODY_TOO_LARGE,
   MSG_NO_OPERATION,
   MSG_SERVER_FAULT,
@@ -32,6 +34,7 @@ import {
   type SessionPolicy,
 } from './http';
 import { MODULES } from './modules/index';
+import { DEFAULT_LIMITS, type Limits } from './throttles';
 
 export interface ServerOptions {
   /** SQLite file, created and seeded when new; default ':memory:'. */
@@ -52,6 +55,15 @@ export interface ServerOptions {
   modules?: readonly ServerModule[];
   /** How long sessions live unused and at the most; default 7 and 30 days. */
   sessions?: Partial<SessionPolicy>;
+  /** How long a body may take to arrive; default 60 s for a large upload, 10 s for any other. */
+  bodyTimes?: Partial<BodyTimes>;
+  /** Sizes of the throttles that differ from DEFAULT_LIMITS. */
+  limits?: Partial<Limits>;
+  /**
+   * The proxies whose `X-Forwarded-For` names the client (addresses or subnets, or the names
+   * "loopback", "linklocal", "uniquelocal"); default none: the client is who connects.
+   */
+  trustProxy?: readonly string[];
 }
 
 export interface DemoServer {
@@ -166,6 +178,10 @@ function installErrorReplies(app: FastifyInstance, operations: ReadonlyMap<strin
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (!isApi(request)) return plain(reply, status, status >= 500 ? 'Server error' : 'Bad request');
     reply.header('cache-control', 'no-store');
+    if (error.code === 'BODY_TIMEOUT') {
+      // The rest of the body is not waited for: the connection closes and its slot is free.
+      return reply.code(200).header('connection', 'close').send(refuse(MSG_BODY_TIMED_OUT));
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       // A body past the limit has not been read whole; the rest is not taken in.
       const tooLarge = (request.routeOptions.config as { tooLarge?: ApiResponse } | undefined)?.tooLarge;
@@ -259,6 +275,31 @@ async function installStatic(app: FastifyInstance, files: FileStore, distDir: st
   });
 }
 
+export const MSG_HEAD_TOO_LARGE = '请求地址或请求头太长';
+export const MSG_TIMED_OUT = '请求超时，请检查网络后重试';
+
+/**
+ * Requests that Node refuses before any route sees them (a head past 16 KB, a broken request
+ * line, a request that never arrives whole): answered with an envelope as well, then closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MSG_HEAD_TOO_LARGE]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MSG_TIMED_OUT]
+        : [400, 'Bad Request', MSG_BAD_REQUEST];
+  const body = JSON.stringify(refuse(msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** One line per request: method, path without query, status, time. No headers, bodies or tokens. */
 class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
@@ -282,18 +323,26 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
     files.dispose();
     throw error;
   }
+  // What a crash left between a file and its row is settled before anything is served.
+  files.sweep(new Set(modules.flatMap((module) => module.namedFiles?.(db) ?? [])));
   for (const module of modules) module.seedFiles?.(files);
 
   const faults = createFaultSwitch(opts.faults === true);
   const sessions: SessionPolicy = { ...DEFAULT_SESSION_POLICY, ...opts.sessions };
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const bodyTimes: BodyTimes = { ...DEFAULT_BODY_TIMES, ...opts.bodyTimes };
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // Past the operations' own body limits, as a last resort for whatever else arrives slowly.
+    requestTimeout: Math.max(bodyTimes.largeMs, bodyTimes.otherMs) + 10_000,
+    trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? [...opts.trustProxy] : false,
     // A path that is not valid percent-encoding never reaches a route.
     frameworkErrors: (error, request, reply) => {
       const answer = reply as FastifyReply;
       if (!request.url.startsWith('/api/')) return plain(answer, 400, 'Bad request');
       return answer.code(400).header('cache-control', 'no-store').send(refuse(error.code === 'FST_ERR_BAD_URL' ? MSG_BAD_URL : MSG_BAD_REQUEST));
     },
+    clientErrorHandler: answerClientError,
     logger: opts.logger
       ? {
           level: 'info',
@@ -308,9 +357,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
 
   installBodyParser(app);
   installSafetyHeaders(app);
-  // Limits are asked for by the operations themselves (ctx.throttle), counted on the server's clock.
-  await app.register(rateLimit, { global: false, store: clockedRateLimitStore(now) });
-  const ctx = createContext(app, db, files, faults, now, sessions);
+  const ctx = createContext(app, db, files, faults, now, sessions, limits, bodyTimes);
   installErrorReplies(app, ctx.operations);
   if (faults.enabled) installFaultRoutes(app, faults);
   await installCompression(app);

@@ -1,9 +1,9 @@
 // Pictures served under /files/: seed pictures written at start and, later, uploads.
 // Stored picture paths in the database are relative to this directory ("upload/photo/stu1001.svg"),
 // which is what the app puts `image_url` in front of.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 export interface FileStore {
   /** Absolute directory that /files/ serves. */
@@ -15,9 +15,26 @@ export interface FileStore {
   has(path: string): boolean;
   /** Removes a file; a missing one is no error. */
   remove(path: string): void;
+  /**
+   * Writes an upload under a hidden name beside `path`, which nothing serves; `publish` gives it
+   * its name once the row that names it is committed, `discard` drops it when the row is not.
+   */
+  writePending(path: string, data: Buffer): void;
+  publish(path: string): void;
+  discard(path: string): void;
+  /**
+   * After a crash: an upload whose row was committed takes its name, any other pending one goes,
+   * and so does an uploaded file that no row names. Gives how many files went.
+   */
+  sweep(named: ReadonlySet<string>): number;
   /** Removes the directory if the store made it for itself (in-memory servers). */
   dispose(): void;
 }
+
+/** The names the server gives uploads end in a random part: seed pictures never match. */
+const UPLOADED = /-[0-9a-f]{12,16}\.[a-z0-9]+$/;
+const PENDING = /^\.(.+)\.part$/;
+const pendingOf = (path: string) => join(dirname(path), `.${basename(path)}.part`);
 
 const SAFE_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
 
@@ -53,6 +70,43 @@ export function createFileStore(dir?: string): FileStore {
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
+    },
+    writePending(path, data) {
+      const target = join(root, pendingOf(checked(path)));
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, data);
+    },
+    publish(path) {
+      renameSync(join(root, pendingOf(checked(path))), full(path));
+    },
+    discard(path) {
+      rmSync(join(root, pendingOf(checked(path))), { force: true });
+    },
+    sweep(named) {
+      let removed = 0;
+      const walk = (rel: string) => {
+        for (const entry of readdirSync(join(root, rel), { withFileTypes: true })) {
+          const path = rel === '' ? entry.name : `${rel}/${entry.name}`;
+          if (entry.isDirectory()) {
+            walk(path);
+            continue;
+          }
+          const pending = PENDING.exec(entry.name);
+          if (pending) {
+            const final = rel === '' ? pending[1] : `${rel}/${pending[1]}`;
+            if (named.has(final) && !existsSync(join(root, final))) renameSync(join(root, path), join(root, final));
+            else {
+              unlinkSync(join(root, path));
+              removed++;
+            }
+          } else if (UPLOADED.test(entry.name) && !named.has(path)) {
+            unlinkSync(join(root, path));
+            removed++;
+          }
+        }
+      };
+      walk('');
+      return removed;
     },
     dispose() {
       if (own) rmSync(root, { recursive: true, force: true });

@@ -2,11 +2,11 @@
 // and the `op()` registrar that puts an operation at /api/<family>/<op> for the methods it names.
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiResponse } from '../src/core/types';
 import type { FaultSwitch } from './faults';
 import type { FileStore } from './files';
+import { memoryThrottle, type Limits, type Throttle, type ThrottleOptions } from './throttles';
 
 export type { ApiResponse };
 
@@ -17,78 +17,10 @@ declare module 'fastify' {
   }
 }
 
-export const MSG_SESSION_GONE = '登录已失效，请重新登录';
-export const MSG_SERVER_FAULT = '服务器开小差了，请稍后再试';
-export const MSG_BAD_REQUEST = '请求数据有误';
-
-/** A done reply: `ok()`, `ok({ dataList })`, `ok({ returnData, msg })`. */
-export function ok<R = unknown, L = unknown, M = Record<string, unknown>>(
-  parts: Omit<ApiResponse<R, L, M>, 'code'> = {},
-): ApiResponse<R, L, M> {
-  return { code: 1, msg: '', ...parts };
-}
-
-/** A refusal: `code` 0 and a message that the app shows to the parent as it is. */
-export function refuse(msg: string, parts: Omit<ApiResponse, 'code' | 'msg'> = {}): ApiResponse {
-  return { code: 0, msg, ...parts };
-}
-
-/** Thrown anywhere inside a handler (or a helper it calls) to refuse with `msg`. */
-export class Refusal extends Error {
-  constructor(
-    readonly msg: string,
-    readonly code = 0,
-  ) {
-    super(msg);
-  }
-}
-
-// ---- arguments -------------------------------------------------------------------------------
-
-/** Query parameters and the JSON body of one call, merged (the body wins on a clash). */
-export type Args = Record<string, unknown>;
-
-/** Names that would reach an object's prototype if they were ever copied loosely. */
-const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
-
-export const isForbiddenName = (name: string) => FORBIDDEN_NAMES.has(name);
-
-const malformed = () => new Refusal(MSG_BAD_REQUEST);
-
-/**
- * A whole number from a query text or a JSON number (or a JSON string of digits); undefined when
- * absent, null or the empty text. Anything else ("1002abc", 1.5, a list) is refused, so that a
- * malformed id is never read as something else.
- */
-export function intArg(args: Args, name: string): number | undefined {
-  const value = args[name];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number') {
-    if (Number.isSafeInteger(value)) return value;
-    throw malformed();
-  }
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return undefined;
-    if (/^-?\d{1,15}$/.test(text)) return Number(text);
-  }
-  throw malformed();
-}
-
-/** A text argument; numbers are given back as their decimal text; undefined when absent. */
-export function textArg(args: Args, name: string): string | undefined {
-  const value = args[name];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-/** A whole number that must be there; refuses with `msg` otherwise. */
-export function needInt(args: Args, name: string, msg = MSG_BAD_REQUEST): number {
-  const value = intArg(args, name);
-  if (value === undefined) throw new Refusal(msg);
-  return value;
-}
+export * from './envelopes';
+export * from './args';
+import { MSG_BAD_REQUEST, MSG_SESSION_GONE, Refusal, refuse } from './envelopes';
+import { isForbiddenName, type Args } from './args';
 
 // ---- sessions --------------------------------------------------------------------------------
 
@@ -242,6 +174,23 @@ export interface OperationInfo {
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 /** Large uploads held in memory at once; more would let a few parents exhaust the server. */
 export const MAX_LARGE_UPLOADS = 4;
+
+/** How long a body may take to arrive: a large upload, and any other. */
+export interface BodyTimes {
+  largeMs: number;
+  otherMs: number;
+}
+export const DEFAULT_BODY_TIMES: BodyTimes = { largeMs: 60_000, otherMs: 10_000 };
+export const MSG_BODY_TIMED_OUT = '上传超时，请检查网络后重试';
+
+/** The error a body that took too long ends with; the error replies answer it. */
+export class BodyTimeout extends Error {
+  readonly statusCode = 408;
+  readonly code = 'BODY_TIMEOUT';
+  constructor() {
+    super('the body did not arrive in time');
+  }
+}
 export const MSG_UPLOADS_BUSY = '当前上传的人较多，请稍后再试';
 export const MSG_BODY_TOO_LARGE = '提交的内容太大';
 export const MSG_NO_OPERATION = '接口不存在';
@@ -250,21 +199,6 @@ export const MSG_BAD_URL = '请求地址有误';
 export const MSG_TOO_MANY_TRIES = (minutes: number) => `尝试次数过多，请${minutes}分钟后再试`;
 export const MSG_TOO_FAST = '操作太频繁，请稍后再试';
 
-/** A limit of `max` calls in `windowMs` per key: the client address unless another key is given. */
-export interface Throttle {
-  /** Counts one call; `ok` is false once the limit is passed, with the time until it lifts. */
-  take(request: FastifyRequest, key?: string): Promise<{ ok: boolean; retryMs: number }>;
-  /** Gives back a call that `take` counted (a sign-in that turned out right). */
-  giveBack(request: FastifyRequest, key?: string): Promise<void>;
-}
-
-export interface ThrottleOptions {
-  max: number;
-  windowMs: number;
-  /** Each call while limited starts the window again, so a locked client stays locked while it keeps trying. */
-  holdWhileTrying?: boolean;
-}
-
 export interface ModuleContext {
   app: FastifyInstance;
   db: Database;
@@ -272,11 +206,13 @@ export interface ModuleContext {
   faults: FaultSwitch;
   now(): Date;
   sessions: SessionPolicy;
+  /** The sizes of the throttles. */
+  limits: Limits;
   /** A signed-in operation: refused without a live `X-Auth-Token`, before its body is read; the handler gets the session. */
   op(path: string, handler: Handler<SignedInCall>, route?: RouteOptions): void;
   /** An operation that works without a sign-in (sign-in itself, registration, recovery). */
   publicOp(path: string, handler: Handler<CallContext>, route?: RouteOptions): void;
-  /** A limit counted in memory (client addresses, sessions); counts per mobile number live in the database. */
+  /** A limit counted in memory (client addresses, parents); counts per mobile number live in the database. */
   throttle(options: ThrottleOptions): Throttle;
 }
 
@@ -289,6 +225,8 @@ export interface ServerModule {
   seed?(db: Database): void;
   /** Writes the module's demo pictures into the file store; runs at every start, keeps existing files. */
   seedFiles?(files: FileStore): void;
+  /** Every stored file path the module's rows name: uploads that none names are swept at start. */
+  namedFiles?(db: Database): string[];
   register(ctx: ModuleContext): void;
 }
 
@@ -333,11 +271,40 @@ export function createContext(
   files: FileStore,
   faults: FaultSwitch,
   now: () => Date,
-  sessions: SessionPolicy = DEFAULT_SESSION_POLICY,
+  sessions: SessionPolicy,
+  limits: Limits,
+  bodyTimes: BodyTimes = DEFAULT_BODY_TIMES,
 ): ModuleContext & { operations: Map<string, OperationInfo> } {
   const operations = new Map<string, OperationInfo>();
   const sessionOf = new WeakMap<FastifyRequest, Session>();
-  let largeUploads = 0;
+  // Who holds a large upload slot: one each, a parent by the session, else the address.
+  const uploaders = new Set<string>();
+  const slotOf = new WeakMap<FastifyRequest, string>();
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const stopTimer = (request: FastifyRequest) => {
+    clearTimeout(timers.get(request));
+    timers.delete(request);
+  };
+  const release = async (request: FastifyRequest) => {
+    stopTimer(request);
+    const slot = slotOf.get(request);
+    if (slot !== undefined) uploaders.delete(slot);
+    slotOf.delete(request);
+  };
+  /**
+   * A body still arriving when the time is up ends with BodyTimeout, which the body reader
+   * passes to the error replies: the client gets an envelope, the connection closes.
+   */
+  const startTimer = (request: FastifyRequest, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(request);
+      if (request.raw.complete) return;
+      if (request.raw.listenerCount('error') > 0) request.raw.emit('error', new BodyTimeout());
+      else request.raw.socket?.destroy();
+    }, ms);
+    timer.unref();
+    timers.set(request, timer);
+  };
 
   const register = (path: string, signedIn: boolean, run: (base: CallContext) => Promise<ApiResponse>, route: RouteOptions = {}) => {
     const name = path.replace(/^\/+/, '');
@@ -348,10 +315,6 @@ export function createContext(
     const large = bodyLimit > DEFAULT_BODY_LIMIT;
     operations.set(name, { path: name, methods, methodsNamed: route.method !== undefined, signedIn, bodyLimit });
 
-    const holding = new WeakSet<FastifyRequest>();
-    const release = async (request: FastifyRequest) => {
-      if (holding.delete(request)) largeUploads--;
-    };
 
     app.route({
       method: methods,
@@ -366,12 +329,19 @@ export function createContext(
           if (!session) return answerEarly(request, reply, refuse(MSG_SESSION_GONE));
           sessionOf.set(request, session);
         }
-        if (large && announcedBytes(request) > DEFAULT_BODY_LIMIT) {
-          if (largeUploads >= MAX_LARGE_UPLOADS) return answerEarly(request, reply, refuse(MSG_UPLOADS_BUSY));
-          largeUploads++;
-          holding.add(request);
+        const bytes = announcedBytes(request);
+        const largeUpload = large && bytes > DEFAULT_BODY_LIMIT;
+        if (largeUpload) {
+          const session = sessionOf.get(request);
+          const slot = session ? `parent:${session.parentId}` : `ip:${request.ip}`;
+          if (uploaders.has(slot) || uploaders.size >= MAX_LARGE_UPLOADS) return answerEarly(request, reply, refuse(MSG_UPLOADS_BUSY));
+          uploaders.add(slot);
+          slotOf.set(request, slot);
         }
+        if (bytes > 0) startTimer(request, largeUpload ? bodyTimes.largeMs : bodyTimes.otherMs);
       },
+      // The body is in: the time limit was for it alone.
+      preValidation: async (request) => stopTimer(request),
       onResponse: release,
       onRequestAbort: release,
       handler: async (request, reply) => {
@@ -396,6 +366,7 @@ export function createContext(
     faults,
     now,
     sessions,
+    limits,
     operations,
     op(path, handler, route) {
       register(
@@ -413,94 +384,7 @@ export function createContext(
       register(path, false, async (base) => handler(base), route);
     },
     throttle(options) {
-      const keys = new WeakMap<FastifyRequest, string>();
-      // The plugin hands every option on to the store, `continueExceeding` included.
-      const limiter = app.createRateLimit({
-        max: options.max,
-        timeWindow: options.windowMs,
-        keyGenerator: (request) => keys.get(request) ?? request.ip,
-        ...{ continueExceeding: options.holdWhileTrying ?? false },
-      } as Parameters<FastifyInstance['createRateLimit']>[0]);
-      const use = (request: FastifyRequest, key: string | undefined) => {
-        if (key !== undefined) keys.set(request, key);
-        else keys.delete(request);
-      };
-      return {
-        async take(request, key) {
-          // Counted by address, the machine itself is left alone: everything local shares one
-          // address (the app's own journeys and checks sign in from it many times a run). The
-          // counts per number and per parent still hold for it.
-          if (key === undefined && isLoopback(request.ip)) return { ok: true, retryMs: 0 };
-          use(request, key);
-          const state = await limiter(request);
-          return { ok: state.isAllowed || !state.isExceeded, retryMs: state.isAllowed ? 0 : state.ttl };
-        },
-        async giveBack(request, key) {
-          use(request, key);
-          await limiter(request, { refund: true });
-        },
-      };
+      return memoryThrottle(options, now);
     },
-  };
-}
-
-function isLoopback(ip: string): boolean {
-  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
-}
-
-/** The in-memory counts of `@fastify/rate-limit`, read against the server's own clock (tests fix it). */
-export function clockedRateLimitStore(now: () => Date): FastifyRateLimitStoreCtor {
-  interface Entry {
-    current: number;
-    start: number;
-    ttl: number;
-  }
-  type Callback = (error: Error | null, result: { current: number; ttl: number }) => void;
-  return class ClockedStore {
-    private readonly entries = new Map<string, Entry>();
-    private readonly continueExceeding: boolean;
-    constructor(params: object) {
-      this.continueExceeding = (params as { continueExceeding?: boolean }).continueExceeding === true;
-    }
-    private alive(key: string, at: number): Entry | undefined {
-      const entry = this.entries.get(key);
-      if (entry && entry.start + entry.ttl > at) return entry;
-      if (entry) this.entries.delete(key);
-      return undefined;
-    }
-    private sweep(at: number) {
-      if (this.entries.size < 10_000) return;
-      for (const [key, entry] of this.entries) if (entry.start + entry.ttl <= at) this.entries.delete(key);
-    }
-    incr(key: string, done: Callback, window: number, max: number) {
-      const at = now().getTime();
-      this.sweep(at);
-      let entry = this.alive(key, at);
-      if (!entry) {
-        entry = { current: 1, start: at, ttl: window };
-        this.entries.set(key, entry);
-      } else {
-        entry.current++;
-        if (this.continueExceeding && entry.current > max) {
-          entry.start = at;
-          entry.ttl = window;
-        }
-      }
-      done(null, { current: entry.current, ttl: entry.start + entry.ttl - at });
-    }
-    read(key: string, done: Callback) {
-      const at = now().getTime();
-      const entry = this.alive(key, at);
-      done(null, entry ? { current: entry.current, ttl: entry.start + entry.ttl - at } : { current: 0, ttl: 0 });
-    }
-    decr(key: string, done: Callback) {
-      const at = now().getTime();
-      const entry = this.alive(key, at);
-      if (entry && entry.current > 0) entry.current--;
-      done(null, entry ? { current: entry.current, ttl: entry.start + entry.ttl - at } : { current: 0, ttl: 0 });
-    }
-    child(params: object) {
-      return new ClockedStore(params);
-    }
   };
 }

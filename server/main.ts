@@ -1,12 +1,20 @@
 // Starts the demo server: `npm run server` (or `npm start`, which builds the app first).
 // Settings: PORT (8080), HOST (127.0.0.1), DB (server/data/demo.sqlite), DIST (dist/),
 // SESSION_IDLE_DAYS (7) and SESSION_MAX_DAYS (30): how long a session lives unused and at most.
+// The throttles: SIGN_IN_FAILS_PER_ADDRESS (5 in 15 minutes), SIGN_IN_FAILS_PER_NUMBER (20 in an
+// hour), CODES_PER_NUMBER_HOUR (5), CODES_PER_NUMBER_DAY (10), CODE_FAILS_PER_NUMBER (10 in an
+// hour), REGISTRATIONS_PER_ADDRESS (5 in an hour), CODE_REQUESTS_PER_ADDRESS and
+// RECOVERY_TRIES_PER_ADDRESS (30 in an hour). TRUST_PROXY (off): the proxies, comma-separated,
+// whose X-Forwarded-For names the client ("127.0.0.1" for a proxy on this machine).
+// UPLOAD_TIME_LIMIT_SECONDS (60) and BODY_TIME_LIMIT_SECONDS (10): how long the body of a large
+// upload, and of any other call, may take to arrive before the call is refused and closed.
 // Delete server/data/ to start again from the seed.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { DEMO_ACCOUNTS } from './modules/school';
+import { DEFAULT_LIMITS, LIMIT_NAMES, type Limits } from './throttles';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -30,13 +38,50 @@ function days(name: string, fallback: number): number {
 }
 const sessions = { idleMs: days('SESSION_IDLE_DAYS', 7), absoluteMs: days('SESSION_MAX_DAYS', 30) };
 
-const server = await buildServer({ dbFile, distDir, logger: true, sessions });
+function seconds(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!(value > 0) || !Number.isFinite(value)) {
+    console.error(`${name} must be a number of seconds above 0, not "${process.env[name]}"`);
+    process.exit(1);
+  }
+  return value * 1000;
+}
+const bodyTimes = { largeMs: seconds('UPLOAD_TIME_LIMIT_SECONDS', 60), otherMs: seconds('BODY_TIME_LIMIT_SECONDS', 10) };
+
+const limits = { ...DEFAULT_LIMITS } as Limits;
+for (const name of LIMIT_NAMES) {
+  const text = process.env[name];
+  if (text === undefined || text === '') continue;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) {
+    console.error(`${name} must be a whole number above 0, not "${text}"`);
+    process.exit(1);
+  }
+  limits[name] = value;
+}
+
+/** Off, or the proxies as addresses, subnets (10.0.0.0/8) or the names loopback, linklocal, uniquelocal. */
+function proxies(text: string | undefined): string[] {
+  if (text === undefined || /^\s*(|off|false|0)\s*$/i.test(text)) return [];
+  const list = text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  for (const part of list) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/.test(part)) {
+      console.error(`TRUST_PROXY must be off or a list of proxy addresses, not "${text}"`);
+      process.exit(1);
+    }
+  }
+  return list;
+}
+const trustProxy = proxies(process.env.TRUST_PROXY);
+
+const server = await buildServer({ dbFile, distDir, logger: true, sessions, limits, trustProxy, bodyTimes });
 const address = await server.app.listen({ port, host });
 
 console.log('');
 console.log(`Veltrana demo school server: ${address}/`);
 if (!existsSync(resolve(distDir, 'index.html'))) console.log(`  (no built app in ${distDir}: run \`npm run build\` to serve it)`);
 console.log(`  database: ${dbFile}`);
+if (trustProxy.length > 0) console.log(`  client addresses from X-Forwarded-For of: ${trustProxy.join(', ')}`);
 console.log('  demo accounts (mobile number / password):');
 for (const account of DEMO_ACCOUNTS) {
   console.log(`    ${account.mobile} / ${account.password}  ${account.realName}, children: ${account.children.join('、')}`);

@@ -156,17 +156,17 @@ describe('sign-in throttle', () => {
   it('refuses an address after five failures in 15 minutes, the right password too, for 15 minutes', async () => {
     const clock = await clocked();
     for (let i = 0; i < 5; i++) expect(await attempt('000000')).toMatchObject({ code: 0, msg: '用户名或密码错误' });
-    expect(await attempt('123456')).toEqual({ code: 0, msg: '尝试次数过多，请15分钟后再试' });
+    expect(await attempt('123456')).toEqual({ code: 0, msg: '尝试次数过多，请15分钟后再试，或通过忘记密码重设密码' });
     // Another address is not affected.
     expect((await attempt('123456', '10.0.0.2')).code).toBe(1);
     clock.advance(15 * 60_000 + 1);
     expect((await attempt('123456')).code).toBe(1);
   });
 
-  it('leaves the machine itself out of the count by address; its number is still counted', async () => {
+  it.each(['127.0.0.1', '::1'])('counts the machine itself (%s) like any other address', async (address) => {
     await clocked();
-    for (let i = 0; i < 8; i++) expect((await attempt('000000', '127.0.0.1')).msg).toBe('用户名或密码错误');
-    expect((await attempt('123456', '127.0.0.1')).code).toBe(1);
+    for (let i = 0; i < 5; i++) expect((await attempt('000000', address)).msg).toBe('用户名或密码错误');
+    expect((await attempt('123456', address)).msg).toMatch(/^尝试次数过多/);
   });
 
   it('counts only failures: right sign-ins from one address go on and on', async () => {
@@ -183,7 +183,7 @@ describe('sign-in throttle', () => {
     for (let i = 0; i < 20; i++) expect((await attempt('000000', `10.0.1.${i}`)).msg).toBe('用户名或密码错误');
     await server.close();
     server = await testServer({ now: clock.now, dbFile });
-    expect(await attempt('123456', '10.0.2.1')).toEqual({ code: 0, msg: '尝试次数过多，请60分钟后再试' });
+    expect(await attempt('123456', '10.0.2.1')).toEqual({ code: 0, msg: '尝试次数过多，请60分钟后再试，或通过忘记密码重设密码' });
     // The other parent signs in as ever.
     expect((await attempt('123456', '10.0.2.1', WANG)).code).toBe(1);
     clock.advance(HOUR);
@@ -345,15 +345,23 @@ describe('the session before the body', () => {
     expect(process.memoryUsage().heapUsed - heap).toBeLessThan(50 * 1024 * 1024);
   });
 
-  it(`lets ${MAX_LARGE_UPLOADS} large uploads run at once and asks the next parent to try again`, async () => {
+  it(`lets ${MAX_LARGE_UPLOADS} parents upload at once and asks the next parent to try again`, async () => {
     server = await testServer();
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (server.app.server.address() as { port: number }).port;
-    const token = await signInAsChild(server, LI, 1001);
+    // A parent holds one slot at a time: each upload comes from a parent of its own.
+    const addParent = (i: number) => {
+      const mobile = `1370000010${i}`;
+      const id = Number(server.db.prepare("INSERT INTO parent (mobile, password_digest, real_name, status) VALUES (?, ?, '家长', 1)").run(mobile, digestOf('123456')).lastInsertRowid);
+      server.db.prepare("INSERT INTO parent_child (parent_id, student_id, relation) VALUES (?, 1001, '')").run(id);
+      return signInAsChild(server, mobile, 1001);
+    };
+    const tokens = await Promise.all(Array.from({ length: MAX_LARGE_UPLOADS + 1 }, (_, i) => addParent(i)));
+    const token = tokens[MAX_LARGE_UPLOADS];
     const held: ReturnType<typeof httpRequest>[] = [];
-    const open = Array.from({ length: MAX_LARGE_UPLOADS }, () =>
+    const open = tokens.slice(0, MAX_LARGE_UPLOADS).map((holder) =>
       new Promise<void>((resolve) => {
-        const req = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/api/uiParent/updateAvatar', headers: { 'content-type': 'application/json', 'content-length': 8 * 1024 * 1024, 'x-auth-token': token } });
+        const req = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/api/uiParent/updateAvatar', headers: { 'content-type': 'application/json', 'content-length': 8 * 1024 * 1024, 'x-auth-token': holder } });
         req.on('error', () => {});
         req.write('{"base64Data":"', () => resolve());
         held.push(req);

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { createAppRouter, createRouterNav } from './app/router';
 import { createShell } from './app/shell';
+import { followPhoneAppearance } from './core/appearance';
 import { provideServices } from './core/context';
 import { inputLock } from './core/inputLock';
 import { installLocale } from './core/locale';
@@ -27,6 +28,8 @@ function showStartupError(title: string, detail: string): void {
 }
 
 async function start(): Promise<void> {
+  // Before anything is drawn, so that no screen shows in the light appearance first.
+  followPhoneAppearance();
   // Settings (already asked for by the page) and the key store load side by side.
   const raw = storageBackend(window.localStorage);
   const settingsRead = loadSettings();

@@ -1,6 +1,6 @@
 // uiAttendance: the child's attendance totals and leave requests.
 import type { Database } from 'better-sqlite3';
-import { boundChild, intArg, ok, type ApiResponse, type ServerModule } from '../http';
+import { boundChild, intArg, ok, textArg, type ApiResponse, type ServerModule } from '../http';
 import { MSG_NOT_YOUR_CHILD } from './account/children';
 import { chinaTime } from './card';
 import { SEED } from './school';
@@ -36,6 +36,9 @@ CREATE INDEX IF NOT EXISTS leave_request_student ON leave_request (student_id, c
 export const WAITING = 0;
 export const APPROVED = 1;
 export const REFUSED = 2;
+
+export const MAX_REMARK = 500;
+export const MSG_SAME_LEAVE = '已提交过相同的请假申请';
 
 const HALVES = ['上午', '下午'];
 const { students: S, parents: P } = SEED;
@@ -134,20 +137,33 @@ export const attendanceModule: ServerModule = {
     ctx.op(
       'uiAttendance/leave',
       ({ db, args, session, now }) => {
-        const child = boundChild(session);
-        const { startDate, startTime, endDate, endTime, timeCount, remark } = args;
+        const child = childOf(args, boundChild(session));
+        if (typeof child !== 'number') return child;
+        // Bounded below, with the message the form shows.
+        const text = (name: string) => textArg(args, name, { max: Number.POSITIVE_INFINITY, msg: '' });
+        const [startDate, startTime, endDate, endTime, remark] = ['startDate', 'startTime', 'endDate', 'endTime', 'remark'].map(text);
+        const { timeCount } = args;
         if (!isDate(startDate) || !isDate(endDate)) return refuseWithNote('请选择正确的请假日期');
-        if (!HALVES.includes(String(startTime)) || !HALVES.includes(String(endTime))) return refuseWithNote('请选择上午或下午');
+        if (!HALVES.includes(startTime ?? '') || !HALVES.includes(endTime ?? '')) return refuseWithNote('请选择上午或下午');
         if (endDate < startDate || (endDate === startDate && startTime === '下午' && endTime === '上午')) return refuseWithNote('结束时间不能早于开始时间');
         // The form sends 0 for a duration left empty and lets a reason of blanks through: the
         // school takes both, as the form does; what is no duration or no text at all is refused.
         if (typeof timeCount !== 'number' || !Number.isFinite(timeCount) || timeCount < 0 || timeCount > 180) return refuseWithNote('请填写正确的请假时长');
-        if (typeof remark !== 'string' || remark === '') return refuseWithNote('请填写请假事由');
-        if (remark.length > 500) return refuseWithNote('请假事由不能超过500字');
-        db.prepare(
-          `INSERT INTO leave_request (student_id, parent_id, start_date, start_time, end_date, end_time, time_count, remark, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(child, session.parentId, startDate, startTime, endDate, endTime, timeCount, remark, WAITING, chinaTime(now));
+        if (remark === undefined || remark === '') return refuseWithNote('请填写请假事由');
+        if (Array.from(remark).length > MAX_REMARK) return refuseWithNote(`请假事由不能超过${MAX_REMARK}字`);
+        // Checked where it is written, so that copies sent at once leave one row.
+        const refused = db.transaction((): ApiResponse | undefined => {
+          const same = db
+            .prepare('SELECT 1 FROM leave_request WHERE student_id = ? AND status = ? AND start_date = ? AND start_time = ? AND end_date = ? AND end_time = ?')
+            .get(child, WAITING, startDate, startTime, endDate, endTime);
+          if (same) return refuseWithNote(MSG_SAME_LEAVE);
+          db.prepare(
+            `INSERT INTO leave_request (student_id, parent_id, start_date, start_time, end_date, end_time, time_count, remark, status, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(child, session.parentId, startDate, startTime, endDate, endTime, timeCount, remark, WAITING, chinaTime(now));
+          return undefined;
+        }).immediate();
+        if (refused) return refused;
         return ok({ msg: '提交成功' });
       },
       { method: 'POST' },

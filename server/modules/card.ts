@@ -211,7 +211,7 @@ export const cardModule: ServerModule = {
       'uiCard/scanning',
       ({ db, args, session, now }) => {
         const child = boundChild(session);
-        const token = textArg(args, 'token') ?? '';
+        const token = textArg(args, 'token', { max: 200, msg: MSG_TOKEN_UNKNOWN }) ?? '';
         if (token.trim() === '') return refuse(MSG_TOKEN_UNKNOWN);
         const claim = db.transaction(() => {
           const found = db

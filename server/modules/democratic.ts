@@ -5,7 +5,7 @@
 // and self 20 over the parts that are complete.
 import type { Database } from 'better-sqlite3';
 import type { FileStore } from '../files';
-import { boundChild, intArg, ok, refuse, Refusal, type ServerModule, type Session } from '../http';
+import { boundChild, intArg, MAX_LIST, ok, refuse, Refusal, type ServerModule, type Session } from '../http';
 import { schoolOfSession, SEED } from './school';
 
 const schema = `
@@ -213,6 +213,7 @@ function questionRecord(p: ProblemRow): Record<string, unknown> {
  */
 function scoreOf(db: Database, schoolId: number, body: unknown, activityId: number, evaluatedId: number, type: number): { score: number; answers: string } {
   if (!Array.isArray(body) || body.length === 0) throw new Refusal('请填写完整');
+  if (body.length > MAX_LIST) throw new Refusal('评价数据有误');
   const problems = problemsOf(db, schoolId);
   const chosen = new Map<number, { id: number; score: number }>();
   for (const item of body as unknown[]) {

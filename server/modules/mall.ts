@@ -6,7 +6,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { FileStore } from '../files';
-import { boundChild, intArg, MSG_BAD_REQUEST, ok, Refusal, textArg, type ServerModule } from '../http';
+import { boundChild, intArg, MAX_LIST, MSG_BAD_REQUEST, MSG_LIST_TOO_LONG, ok, Refusal, textArg, type ServerModule } from '../http';
 import { childAndSchool } from './account/children';
 import { addPointEntry, balanceOf, CHANNEL_MALL, entryTime } from './bonusPoint';
 import { SEED, studentInfo } from './school';
@@ -160,7 +160,8 @@ function countOf(args: Record<string, unknown>): number {
 export function parseIds(text: string | undefined): number[] {
   const raw = (text ?? '').trim();
   if (raw === '') return [];
-  const parts = raw.split(',').map((s) => s.trim());
+  const parts = raw.split(',', MAX_LIST + 1).map((s) => s.trim());
+  if (parts.length > MAX_LIST) throw new Refusal(MSG_LIST_TOO_LONG);
   if (parts.some((s) => !/^\d{1,15}$/.test(s))) throw new Refusal(MSG_BAD_REQUEST);
   return [...new Set(parts.map(Number))];
 }
@@ -292,7 +293,7 @@ export const mallModule: ServerModule = {
       'uiMall/shoppingCartBalance',
       ({ db, args, session, now }) => {
         const child = boundChild(session);
-        const ids = parseIds(textArg(args, 'ids'));
+        const ids = parseIds(textArg(args, 'ids', { max: MAX_LIST * 17, msg: MSG_LIST_TOO_LONG }));
         if (ids.length === 0) throw new Refusal(MSG_NOTHING_CHOSEN);
         db.transaction(() => {
           const find = db.prepare('SELECT product_id AS productId, count FROM cart_item WHERE id = ? AND student_id = ?');

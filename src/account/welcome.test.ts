@@ -59,13 +59,24 @@ describe('opening child selection', () => {
     await c.open();
     expect(c.state.contentShown).toBe(true);
     expect(c.state.children).toEqual([
-      { uid: 1, name: '王子涵', photo: 'http://school.test/files/upload/a.svg' },
-      { uid: 2, name: '王子轩', photo: '' },
-      { uid: 3, name: '', photo: 'http://cdn.test/c.png' },
+      { uid: 1, name: '王子涵', photo: 'http://school.test/files/upload/a.svg', current: false },
+      { uid: 2, name: '王子轩', photo: '', current: false },
+      { uid: 3, name: '', photo: 'http://cdn.test/c.png', current: false },
     ]);
     expect(t.store.get('stuinfo[2]')).toEqual(kids[1]);
     expect(t.recorder.busy).toBe(false);
     expect(t.navigation.ids()).toEqual([]);
+  });
+
+  it.each([
+    { case: 'coming from "我的孩子"', store: { token: 'tok-child-2', parentinfo: { token: 'tok-parent' }, userinfo: makeStudent({ uid: 2 }) }, current: [2] },
+    { case: 'right after signing in, an earlier child still stored', store: { token: 'tok-parent', parentinfo: { token: 'tok-parent' }, userinfo: makeStudent({ uid: 2 }) }, current: [] },
+    { case: 'a stored child no longer linked', store: { token: 'tok-child-9', parentinfo: { token: 'tok-parent' }, userinfo: makeStudent({ uid: 9 }) }, current: [] },
+  ])('marks the child shown now $case', async ({ store, current }) => {
+    const { t, c } = screen(store);
+    t.server.on('uiExam/queryNearlyThreeYearsSchoolYearList', YEARS).on('uiParent/queryChildList', ok({ dataList: [makeStudent({ uid: 1 }), makeStudent({ uid: 2 })] }));
+    await c.open();
+    expect(c.state.children.filter((k) => k.current).map((k) => k.uid)).toEqual(current);
   });
 
   it('binds the tapped child; a refused selection keeps the cards for another tap', async () => {

@@ -10,6 +10,20 @@ export interface ChildCard {
   name: string;
   /** Empty: the built-in default pupil picture. */
   photo: string;
+  /** The child the app shows now (the parent came from "我的孩子"). */
+  current: boolean;
+}
+
+/**
+ * The child the session is bound to, if any. Right after signing in the token is still the
+ * sign-in's own; a child's binding replaced it, so a different one means the parent came back
+ * here from inside the app.
+ */
+function boundChild(store: ScreenContext['store']): number | undefined {
+  const token = store.get('token');
+  const child = store.get('userinfo');
+  if (!child || typeof child.uid !== 'number' || !token || token === store.get('parentinfo')?.token) return undefined;
+  return child.uid;
 }
 
 export function createWelcome(ctx: ScreenContext) {
@@ -50,9 +64,10 @@ export function createWelcome(ctx: ScreenContext) {
     } else if (children.length > 1) {
       dialogs.hideBusy();
       state.contentShown = true;
+      const current = boundChild(store);
       for (const child of children) {
         store.set(stuinfoKey(child.uid), child);
-        state.children.push({ uid: child.uid, name: child.userName ?? '', photo: imageAddress(ctx.settings, child.IDPhotoAddress) });
+        state.children.push({ uid: child.uid, name: child.userName ?? '', photo: imageAddress(ctx.settings, child.IDPhotoAddress), current: child.uid === current });
       }
     } else {
       dialogs.hideBusy();

@@ -6,7 +6,9 @@ import type { Nav, ParamValue } from '../core/nav';
 import { SCREENS, START_SCREEN, TABS, screenDef, type ScreenId } from '../core/screens';
 import type { LocalStore } from '../core/store';
 import { encodeStrict, parseQueryPairs } from '../core/url';
-import { IDLE_LOADERS, VIEWS, placeholderView } from './views';
+import { dropAhead, knowController, openAhead } from '../core/opening';
+import { paramsOf } from '../core/useScreen';
+import { CONTROLLERS, IDLE_LOADERS, VIEWS, placeholderView } from './views';
 
 export const NETWORK_DOWN = '网络不可用，请检查网络后重试';
 
@@ -44,17 +46,30 @@ export function createAppRouter(store: LocalStore): Router {
     scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
   });
 
+  // Each navigation's screen opened ahead, to drop if the navigation does not happen.
+  const dropOpened = new WeakMap<object, () => void>();
+
   // A screen whose code cannot be fetched (no network) leaves the current one as it was, with a
   // message instead of an uncaught error.
-  router.onError((error) => {
+  router.onError((error, to) => {
+    dropOpened.get(to)?.();
     if (isLoadFailure(error)) appServices().dialogs.toast(NETWORK_DOWN);
     else console.error(error);
   });
 
+  // Past the guard, the screen's opening requests leave now, while its view is fetched and mounted.
   router.beforeEach((to) => {
     const def = screenDef(String(to.name));
-    if (def?.signedIn && !SessionGuard.run(store).passed) return { name: START_SCREEN, replace: true };
+    if (def?.signedIn && !SessionGuard.run(store).passed) {
+      dropAhead();
+      return { name: START_SCREEN, replace: true };
+    }
+    if (def) dropOpened.set(to, openAhead(def, paramsOf(to.query), to.fullPath, CONTROLLERS[def.id]));
     return true;
+  });
+  // A navigation that did not happen (superseded, refused) leaves no screen opened for it.
+  router.afterEach((to, _from, failure) => {
+    if (failure) dropOpened.get(to)?.();
   });
 
   // Once signed in, fetch the tab screens' code while the phone is idle, so a tab opens at once.
@@ -65,6 +80,8 @@ export function createAppRouter(store: LocalStore): Router {
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
     idle(() => {
       TABS.forEach((tab) => void VIEWS[tab.screen]?.().catch(() => {}));
+      // Every screen's controller is small: with it at hand, a first opening's requests leave at the tap.
+      Object.entries(CONTROLLERS).forEach(([id, load]) => void knowController(id, load).catch(() => {}));
       IDLE_LOADERS.forEach((load) => void load().catch(() => {}));
     });
   });
@@ -81,7 +98,10 @@ export function createRouterNav(router: Router, store: LocalStore): Nav {
         // Same address: push would do nothing, so remount the screen (after the guard).
         const def = screenDef(id);
         if (def?.signedIn && !SessionGuard.run(store).passed) router.push({ name: START_SCREEN }).catch(() => {});
-        else reopenCount.value++;
+        else {
+          if (def) openAhead(def, paramsOf(target.query), target.fullPath, CONTROLLERS[id]);
+          reopenCount.value++;
+        }
         return;
       }
       // A failed navigation is reported by the router's error handler.

@@ -194,10 +194,14 @@ describe('pages of the feed', () => {
     expect(c.scroll.armed).toBe(false);
   });
 
-  it('a transport failure shows the failure toast and keeps scrolling armed', async () => {
+  it('a transport failure shows the failure toast and the error line; a tap asks for the same page', async () => {
     const { t, c } = await opened({ $status: 502, $statusText: 'Bad Gateway' });
     expect(t.recorder.toasts()).toEqual(['Error:502Bad Gateway']);
-    expect(c.scroll.armed).toBe(true);
+    expect([c.scroll.armed, c.scroll.failed]).toEqual([true, true]);
+    t.server.on('uiCircle/getCircle', ok({ dataList: page(20, 1000) }));
+    await c.retry();
+    expect(cursors(t)).toEqual([[['lastCircleId', '']], [['lastCircleId', '']]]);
+    expect([c.state.cards.length, c.scroll.failed]).toEqual([20, false]);
   });
 
   it('with messages waiting every record stays shown', async () => {

@@ -124,7 +124,10 @@ export function createNote(ctx: ScreenContext) {
   /** Loads the page after `lastCircleId` and appends its cards. */
   async function loadAfter(lastCircleId: Cursor) {
     const page = await accepted(getCircle(api, lastCircleId), dialogs);
-    if (page === undefined) return;
+    if (page === undefined) {
+      gate.failed();
+      return;
+    }
     if (page === null) {
       gate.end();
       return;
@@ -136,6 +139,7 @@ export function createNote(ctx: ScreenContext) {
     }
     if (page.count < FULL_PAGE) gate.end();
     for (const record of page.entries) state.cards.push(toCard(record));
+    gate.loaded();
   }
 
   function lastId(): Cursor {
@@ -241,6 +245,8 @@ export function createNote(ctx: ScreenContext) {
     open,
     loadAfter,
     scrolled: () => gate.scrolled(),
+    inView: () => gate.inView(),
+    retry: () => gate.retry(),
     find,
     toggleActions,
     toggleLike,

@@ -81,4 +81,27 @@ describe('own records', () => {
     expect(t.server.requests.map((r) => r.query[0][1])).toEqual(['', '48', '48']);
     expect(c.scroll.armed).toBe(false);
   });
+
+  it('a short page with the end in view asks for the next at once; an empty one ends loading', async () => {
+    const { t, c } = await opened(ok({ dataList: page(5, 300) }), ok({ dataList: page(2, 295) }), ok({ dataList: [] }));
+    expect(c.scroll.pages).toBe(1);
+    await c.inView();
+    await c.inView();
+    expect(t.server.requests.map((r) => r.query[0][1])).toEqual(['', '296', '294']);
+    expect([c.state.entries.length, c.scroll.armed]).toEqual([7, false]);
+  });
+
+  it.each([
+    { what: 'refused', reply: refused('查询失败'), toasts: ['查询失败'] },
+    { what: 'an HTTP error', reply: { $status: 502, $statusText: 'Bad Gateway' }, toasts: ['Error:502Bad Gateway'] },
+  ])('a first page $what leaves the error line; a tap asks for it again', async ({ reply, toasts }) => {
+    const { t, c } = await opened(reply as never, ok({ dataList: page(3, 9) }));
+    expect([c.scroll.failed, c.scroll.armed, t.recorder.toasts()]).toEqual([true, true, toasts]);
+    // The end is in view, but a failed page is never asked again by itself.
+    await c.inView();
+    expect(t.server.requests).toHaveLength(1);
+    await c.retry();
+    expect(t.server.requests.map((r) => r.query[0][1])).toEqual(['', '']);
+    expect([c.scroll.failed, c.state.entries.length]).toEqual([false, 3]);
+  });
 });

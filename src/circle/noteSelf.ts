@@ -22,7 +22,10 @@ export function createNoteSelf(ctx: ScreenContext) {
   /** Loads the page after `lastCircleId` and appends its entries. */
   async function loadAfter(lastCircleId: Cursor) {
     const page = await accepted(getMyCircle(api, lastCircleId), dialogs);
-    if (page === undefined) return;
+    if (page === undefined) {
+      gate.failed();
+      return;
+    }
     if (page === null || page.count === 0) {
       gate.end();
       return;
@@ -35,6 +38,7 @@ export function createNoteSelf(ctx: ScreenContext) {
         photos: photoAddresses(ctx.settings, record.photoPaths),
       });
     }
+    gate.loaded();
   }
 
   async function loadNext() {
@@ -51,5 +55,5 @@ export function createNoteSelf(ctx: ScreenContext) {
     await loadAfter('');
   }
 
-  return { state, scroll: gate.state, open, loadAfter, scrolled: () => gate.scrolled() };
+  return { state, scroll: gate.state, open, loadAfter, scrolled: () => gate.scrolled(), inView: () => gate.inView(), retry: () => gate.retry() };
 }

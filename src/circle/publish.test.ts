@@ -44,13 +44,27 @@ describe('opening the form', () => {
 });
 
 describe('task chips', () => {
-  it('choosing a chip replaces the text by the #-framed name; a second chip replaces it again', async () => {
+  it('choosing a chip puts the #-framed name in front of the typed text; a second chip replaces only that tag', async () => {
     const { c } = await form();
-    c.state.text = '写了一半';
     c.chooseTask(0);
     expect([c.state.chosen, c.state.taskId, c.state.taskName, c.state.text]).toEqual([0, 31, '运动会', '#运动会#']);
+    c.state.text += '写了一半';
     c.chooseTask(1);
-    expect([c.state.chosen, c.state.taskId, c.state.taskName, c.state.text]).toEqual([1, 32, '亲子阅读', '#亲子阅读#']);
+    expect([c.state.chosen, c.state.taskId, c.state.taskName, c.state.text]).toEqual([1, 32, '亲子阅读', '#亲子阅读#写了一半']);
+  });
+
+  it.each([
+    { what: 'text typed before any chip', typed: '#运动会#不是标签', taps: [1], text: '#亲子阅读##运动会#不是标签' },
+    { what: 'a tag the parent edited', edit: (t: string) => t.replace('#运动会#', '#运动#'), taps: [0, 1], text: '#亲子阅读##运动# 跑了' },
+    { what: 'a chip unchosen, then another', taps: [0, 0, 1], text: '#亲子阅读# 跑了' },
+  ])('keeps $what', async ({ typed, edit, taps, text }) => {
+    const { c } = await form();
+    c.state.text = typed ?? '';
+    c.chooseTask(taps[0]);
+    if (typed === undefined) c.state.text += ' 跑了';
+    if (edit) c.state.text = edit(c.state.text);
+    for (const i of taps.slice(1)) c.chooseTask(i);
+    expect(c.state.text).toBe(text);
   });
 
   it.each([

@@ -37,11 +37,17 @@ export interface PublishOptions {
   photos: boolean;
 }
 
+/** The form of each posting screen: with photos, or text only. */
+export const createPhotoPublish = (ctx: ScreenContext) => createPublish(ctx, { photos: true });
+export const createTextPublish = (ctx: ScreenContext) => createPublish(ctx, { photos: false });
+
 /** The posting form shared by the photo screen and the text-only screen. */
 export function createPublish(ctx: ScreenContext, options: PublishOptions) {
   const { api, dialogs } = ctx;
   let photoKeys = 0;
   let sent = false;
+  /** The tag the last chip tap put in front of the text. */
+  let tag = '';
 
   const state = reactive({
     withPhotos: options.photos,
@@ -76,7 +82,10 @@ export function createPublish(ctx: ScreenContext, options: PublishOptions) {
     state.chosen = index;
     state.taskId = task.id;
     state.taskName = task.name;
-    state.text = `#${task.name}#`;
+    // The tag goes in front of what the parent typed; only a tag an earlier tap put there is replaced.
+    const rest = tag && state.text.startsWith(tag) ? state.text.slice(tag.length) : state.text;
+    tag = `#${task.name}#`;
+    state.text = tag + rest;
   }
 
   /**

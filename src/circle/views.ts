@@ -1,9 +1,9 @@
 import type { AreaViews } from '../core/views';
 
 export const views: AreaViews = {
-  par_note: () => import('./NoteScreen.vue'),
-  par_note_publish: () => import('./NotePublishScreen.vue'),
-  par_note_publish_text: () => import('./NotePublishTextScreen.vue'),
-  par_note_self: () => import('./NoteSelfScreen.vue'),
-  par_note_task: () => import('./NoteTaskScreen.vue'),
+  par_note: { view: () => import('./NoteScreen.vue'), controller: () => import('./note').then((m) => m.createNote) },
+  par_note_publish: { view: () => import('./NotePublishScreen.vue'), controller: () => import('./publish').then((m) => m.createPhotoPublish) },
+  par_note_publish_text: { view: () => import('./NotePublishTextScreen.vue'), controller: () => import('./publish').then((m) => m.createTextPublish) },
+  par_note_self: { view: () => import('./NoteSelfScreen.vue'), controller: () => import('./noteSelf').then((m) => m.createNoteSelf) },
+  par_note_task: { view: () => import('./NoteTaskScreen.vue'), controller: () => import('./noteTask').then((m) => m.createNoteTask) },
 };

@@ -1,36 +1,40 @@
 import { onMounted, onUnmounted } from 'vue';
-import { useRoute } from 'vue-router';
-import { openScreenContext, type ScreenContext } from './context';
+import { useRoute, type LocationQuery } from 'vue-router';
+import { openScreenContext } from './context';
+import type { Params } from './nav';
+import { closeScreen, takeAhead, type Controller, type CreateController } from './opening';
 import { screenDef } from './screens';
 
-/** What a controller may hold: the steps run on opening, and what it must let go of when left. */
-export interface Controller {
-  open?: () => unknown;
-  dispose?: () => void;
-  // A controller carries its state and actions beside these.
-  [member: string]: unknown;
-}
+export type { Controller };
 
-/**
- * Binds a controller to the open screen: builds its context from the current address, runs
- * `open()` once mounted, and when the screen is left ends its requests and timers and calls the
- * controller's own `dispose()`.
- */
-export function useScreen<C extends Controller>(create: (ctx: ScreenContext) => C): C {
-  const route = useRoute();
-  const def = screenDef(String(route.name));
-  if (!def) throw new Error(`unknown screen ${String(route.name)}`);
+/** The parameters a screen reads from its address: the first text of each. */
+export function paramsOf(query: LocationQuery): Params {
   const params: Record<string, string> = {};
-  for (const [name, value] of Object.entries(route.query)) {
+  for (const [name, value] of Object.entries(query)) {
     const first = Array.isArray(value) ? value[0] : value;
     if (typeof first === 'string') params[name] = first;
   }
-  const ctx = openScreenContext(def, params);
-  const controller = create(ctx);
-  onMounted(() => void controller.open?.());
-  onUnmounted(() => {
-    ctx.dispose();
-    controller.dispose?.();
-  });
-  return controller;
+  return params;
+}
+
+/**
+ * Binds a controller to the open screen. Its opening steps usually started at the tap (see
+ * `openAhead`); otherwise its context is built from the current address and `open()` runs once
+ * mounted. When the screen is left its requests and timers end and the controller's own
+ * `dispose()` is called.
+ */
+export function useScreen<C extends Controller>(create: CreateController<C>): C {
+  const route = useRoute();
+  const def = screenDef(String(route.name));
+  if (!def) throw new Error(`unknown screen ${String(route.name)}`);
+  let screen = takeAhead(route.fullPath, create);
+  if (!screen) {
+    const ctx = openScreenContext(def, paramsOf(route.query));
+    const opened = { ctx, controller: create(ctx) };
+    onMounted(() => void opened.controller.open?.());
+    screen = opened;
+  }
+  const shown = screen;
+  onUnmounted(() => closeScreen(shown));
+  return shown.controller;
 }

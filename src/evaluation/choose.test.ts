@@ -132,4 +132,21 @@ describe('the search', () => {
     await c.commitSearch('张欣怡');
     expect(t.server.requests).toHaveLength(2);
   });
+
+  it('"Cancel" clears the search and brings back the whole "全部" list; a search still out when it was tapped changes nothing', async () => {
+    const { t, c } = await searched('张欣怡');
+    t.server.on('uiDemocratic/getDemocraticEvaluationResultByAppraiserId', ok({ dataList: TWINS }));
+    c.state.search = '';
+    c.cancelSearch();
+    expect([c.state.search, names(c.state.all)]).toEqual(['', TWINS.map((e) => e.studentName)]);
+    // The same name again is a new search.
+    await c.commitSearch('张欣怡');
+    expect(names(c.state.all)).toEqual(['张欣怡']);
+    c.cancelSearch();
+    t.server.on('uiDemocratic/getDemocraticEvaluationResultByAppraiserId', ok({ dataList: TWINS }));
+    const late = c.commitSearch('刘浩然');
+    c.cancelSearch();
+    await late;
+    expect(names(c.state.all)).toEqual(TWINS.map((e) => e.studentName));
+  });
 });

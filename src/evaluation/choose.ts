@@ -44,6 +44,10 @@ export function createChoose(ctx: ScreenContext) {
   const activityId = storedActivityId(ctx.store);
   // The text of the last committed search: committing an unchanged text asks nothing.
   let committed = '';
+  /** "全部" as it was opened, for "Cancel" to bring back. */
+  let opened: ClassmateRow[] = [];
+  /** Bumped by "Cancel": a search still out when it was tapped changes nothing. */
+  let searches = 0;
 
   // A refused list shows its note, not its msg.
   const list = () => accepted(getDemocraticEvaluationResultByAppraiserId(ctx.api, activityId), ctx.dialogs, 'toast-note');
@@ -54,6 +58,7 @@ export function createChoose(ctx: ScreenContext) {
     if (!entries) return;
     state.loaded = true;
     state.all = entries.map((e) => rowOf(e));
+    opened = state.all;
     state.pending = state.all.filter((r) => r.level === NOT_EVALUATED);
     state.evaluated = state.all.filter((r) => r.level !== NOT_EVALUATED);
   }
@@ -62,8 +67,9 @@ export function createChoose(ctx: ScreenContext) {
   async function commitSearch(text = state.search) {
     if (text === committed) return;
     committed = text;
+    const mine = searches;
     const entries = await list();
-    if (!entries) return;
+    if (!entries || mine !== searches) return;
     // An empty text names nobody, not the entries whose name or number is missing.
     if (text === '') return;
     for (const entry of entries) {
@@ -71,9 +77,17 @@ export function createChoose(ctx: ScreenContext) {
     }
   }
 
+  /** The search bar's "Cancel" (the field is already cleared): no search, the whole "全部" list again. */
+  function cancelSearch() {
+    searches++;
+    state.search = '';
+    committed = '';
+    state.all = opened;
+  }
+
   function evaluate(row: ClassmateRow) {
     ctx.nav.open('par_index_appraise_other', { beEvaluatedId: row.studentId, beEvaluatedName: row.name });
   }
 
-  return { state, open, commitSearch, evaluate };
+  return { state, open, commitSearch, cancelSearch, evaluate };
 }

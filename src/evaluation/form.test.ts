@@ -4,7 +4,7 @@ import { testScreen } from '../test/harness';
 import type { Scripted } from '../test/fakeServer';
 import { settle } from '../test/recording';
 import { makeQuestion } from './fixtures';
-import { defaultQuestionPicture, EVALUATED, INCOMPLETE } from './form';
+import { defaultQuestionPicture, EVALUATED, INCOMPLETE, wordsOf } from './form';
 import { createPeerEvaluation, NO_CLASSMATE } from './other';
 import { createSelfEvaluation } from './self';
 
@@ -43,8 +43,18 @@ describe('the question form', () => {
       ['10、问题10', defaultQuestionPicture],
     ]);
     expect(c.state.panels[0].answers).toEqual([
-      { label: 'a、', text: '总是' }, { label: 'b、', text: '经常' }, { label: 'c、', text: '有时' }, { label: 'd、', text: '很少' },
+      { label: 'a、', text: '总是', words: ['总是'] }, { label: 'b、', text: '经常', words: ['经常'] }, { label: 'c、', text: '有时', words: ['有时'] }, { label: 'd、', text: '很少', words: ['很少'] },
     ]);
+  });
+
+  it.each([
+    { text: '总是做到', words: ['总是', '做到'] },
+    { text: '基本能做到', words: ['基本', '能', '做到'] },
+    { text: '做到了，很好', words: ['做到', '了，', '很好'] },
+    { text: 'Always 做到', words: ['Always ', '做到'] },
+    { text: '', words: [] },
+  ])('an answer "$text" breaks only between its words', ({ text, words }) => {
+    expect(wordsOf(text)).toEqual(words);
   });
 
   it('keeps one chosen answer per question: moved by a tap, never taken back, questions apart', async () => {

@@ -20,12 +20,29 @@ export function storedActivityId(store: LocalStore): number {
   return asNumber(store.get('activityId')) ?? 0;
 }
 
+const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'word' }) : null;
+
+/**
+ * An answer's text as the words a line may break between, never inside ("总是做到" → 总是, 做到):
+ * four answers side by side on a narrow phone must not leave one character on a line of its own.
+ * Punctuation stays with the word before it; without a word segmenter the text stays whole.
+ */
+export function wordsOf(text: string): string[] {
+  if (!segmenter) return text ? [text] : [];
+  const words: string[] = [];
+  for (const part of segmenter.segment(text)) {
+    if (part.isWordLike || words.length === 0) words.push(part.segment);
+    else words[words.length - 1] += part.segment;
+  }
+  return words;
+}
+
 /** One question as shown: its line, its picture and its four labelled answers. */
 export interface QuestionPanel {
   question: EvaluationQuestion;
   heading: string;
   picture: string;
-  answers: { label: string; text: string }[];
+  answers: { label: string; text: string; words: string[] }[];
   /** Index of the chosen answer, or null before the first tap. */
   chosen: number | null;
 }
@@ -49,7 +66,7 @@ export function createEvaluationForm(settings: Pick<Settings, 'image_url'>) {
       question,
       heading: `${question.problemId}、${question.problemName}`,
       picture: imageAddress(settings, question.problemImgAddress) || defaultQuestionPicture,
-      answers: question.answers.map((a, i) => ({ label: ANSWER_LABELS[i] ?? '', text: a.name })),
+      answers: question.answers.map((a, i) => ({ label: ANSWER_LABELS[i] ?? '', text: a.name, words: wordsOf(a.name) })),
       chosen: null,
     }));
   }

@@ -9,16 +9,16 @@ const SAMPLE: EvaluationResult = {
 };
 
 export const views: AreaViews = {
-  par_index_appraise0: () => import('./AppraiseScreen.vue'),
-  par_index_appraise_self: () => import('./SelfScreen.vue'),
-  par_index_appraise_choose: () => import('./ChooseScreen.vue'),
-  par_index_appraise_other: () => import('./OtherScreen.vue'),
-  par_index_appraise_result: () => import('./ResultScreen.vue'),
+  par_index_appraise0: { view: () => import('./AppraiseScreen.vue'), controller: () => import('./appraise').then((m) => m.createAppraise) },
+  par_index_appraise_self: { view: () => import('./SelfScreen.vue'), controller: () => import('./self').then((m) => m.createSelfEvaluation) },
+  par_index_appraise_choose: { view: () => import('./ChooseScreen.vue'), controller: () => import('./choose').then((m) => m.createChoose) },
+  par_index_appraise_other: { view: () => import('./OtherScreen.vue'), controller: () => import('./other').then((m) => m.createPeerEvaluation) },
+  par_index_appraise_result: { view: () => import('./ResultScreen.vue'), controller: () => import('./result').then((m) => m.createResult) },
 };
 
 // The entry screen and its chart are fetched while idle, so "民主评价" opens on the requests alone.
 export const idle: IdleLoaders = [
-  views.par_index_appraise0!,
+  views.par_index_appraise0!.view,
   async () => {
     const [{ warmUp }, { scoreChart }] = await Promise.all([import('./pieCharts'), import('./chart')]);
     warmUp(scoreChart(SAMPLE));

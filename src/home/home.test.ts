@@ -287,6 +287,26 @@ describe('the feed', () => {
     expect(c.state.feed).toHaveLength(40);
   });
 
+  it('a first page without a connection leaves the error line; a tap asks for page 1 again', async () => {
+    let calls = 0;
+    const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': (req: RecordedRequest) => (++calls === 1 ? { $network: 'Failed to fetch' } : feedOf(5)(req)) });
+    await c.open();
+    expect([c.state.feed.length, c.gate.failed, c.gate.armed]).toEqual([0, true, true]);
+    await c.inView();
+    expect(feedPages(t)).toEqual([1]);
+    await c.retry();
+    expect(feedPages(t)).toEqual([1, 1]);
+    expect([c.state.feed.length, c.gate.failed, c.gate.armed]).toEqual([5, false, false]);
+  });
+
+  it('a full page with the end in view asks for the next at once', async () => {
+    const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(30) });
+    await c.open();
+    await c.inView();
+    expect(feedPages(t)).toEqual([1, 2]);
+    expect([c.state.feed.length, c.gate.armed]).toEqual([30, false]);
+  });
+
   it('shows missing or mistyped fields as empty rather than failing', async () => {
     const { c } = screen({}, { 'uiDynamic/getMyDynamic': ok({ dataList: [null, { content: 5, typeRemark: { x: 1 } }] }) });
     await c.open();

@@ -90,11 +90,15 @@ export function createHome(ctx: ScreenContext) {
   /** Loads the page after `shown` and appends it. */
   async function loadAfter(shown: number) {
     const items = await accepted(getMyDynamic(api, idValue(child.uid), shown + 1), dialogs);
-    if (!items) return;
+    if (!items) {
+      gate.failed();
+      return;
+    }
     if (items.length < FEED_END_BOUND) gate.end();
     page = shown + 1;
     // Rows never change once shown: plain objects, appended in one go, keep a slow phone quick.
     state.feed.push(...items.map((item) => markRaw(item)));
+    gate.loaded();
   }
 
   // The first request goes out while the screen is being set up and drawn, not after.
@@ -133,6 +137,8 @@ export function createHome(ctx: ScreenContext) {
     open,
     /** The feed came within 100 px of its end. */
     scrolled: () => gate.scrolled(),
+    inView: () => gate.inView(),
+    retry: () => gate.retry(),
     openMenu: (screen: PlainScreenId) => ctx.nav.open(screen),
     openNotice: (id: number) => ctx.nav.open('par_person_notice_detail', { id }),
   };

@@ -23,7 +23,7 @@ function screen(cart: unknown = ok({ dataMap: { preImg: 'http://cdn.test/' }, da
   return { t, c: createCart(t) };
 }
 
-const shown = (c: ReturnType<typeof createCart>) => c.state.lines.map((l) => [l.row.id, l.quantity]);
+const shown = (c: ReturnType<typeof createCart>) => c.state.lines.map((r) => [r.id, r.count]);
 
 describe('the cart', () => {
   it('asks for the cart by GET and lists its rows in reply order, nothing chosen and a total of 0', async () => {
@@ -31,7 +31,7 @@ describe('the cart', () => {
     await c.open();
     expect(t.server.requests.map((r) => [r.method, r.path, r.query, r.body])).toEqual([['GET', 'uiMall/getShoppingCartByStudentId', [], undefined]]);
     expect(shown(c)).toEqual([[9, 1], [3, 2], [5, 1]]);
-    expect(c.state.lines[0].row).toMatchObject({ productName: '商品9', price: '30', picture: 'http://cdn.test/p9.svg' });
+    expect(c.state.lines[0]).toMatchObject({ productName: '商品9', price: '30', picture: 'http://cdn.test/p9.svg' });
     expect([c.state.selection, c.total.value]).toEqual([{}, 0]);
   });
 
@@ -42,34 +42,31 @@ describe('the cart', () => {
     expect([c.state.lines, c.state.loaded, c.total.value, t.recorder.toasts()]).toEqual([[], false, 0, ['购物车暂不可用']]);
   });
 
-  it('takes the shown quantity when a row is chosen, follows "+" and "-" on chosen rows, and lets go on unchoosing', async () => {
-    const { c } = screen();
+  it('totals the chosen rows at the quantities the cart holds, which is what the checkout charges', async () => {
+    const { c } = screen(ok({ dataList: [row(9, 30, 1), row(3, 15, 2), row(5, 20, 0)] }));
     await c.open();
-    // Changed while not chosen: only the row's figure moves.
-    c.more(9);
-    c.more(9);
-    expect([shown(c)[0], c.total.value]).toEqual([[9, 3], 0]);
     c.toggle(9);
-    expect(c.state.selection[9]).toEqual({ productId: 9, productName: '商品9', productType: '学习用品', integral: 30, imgUrl: 'p9.svg', count: 3, totalIntegral: 90 });
+    expect(c.state.selection[9]).toEqual({ productId: 9, productName: '商品9', productType: '学习用品', integral: 30, imgUrl: 'p9.svg', count: 1, totalIntegral: 30 });
     c.toggle(3);
-    expect(c.total.value).toBe(90 + 30);
-    c.less(3);
-    expect([c.state.selection[3].count, c.state.selection[3].totalIntegral, c.total.value]).toEqual([1, 15, 105]);
+    c.toggle(5);
+    expect([c.state.selection[3].totalIntegral, c.state.selection[5].totalIntegral, c.total.value]).toEqual([30, 0, 60]);
     c.toggle(9);
-    expect([c.isChosen(9), c.total.value]).toEqual([false, 15]);
-    c.more(9);
+    expect([c.isChosen(9), c.total.value]).toEqual([false, 30]);
     c.toggle(9);
-    expect([c.state.selection[9].count, c.total.value]).toEqual([4, 120 + 15]);
+    expect(c.total.value).toBe(60);
   });
 
-  it('never shows a quantity below 0, and a chosen row at 0 adds nothing but stays chosen', async () => {
-    const { c } = screen();
+  it.each([
+    { count: 0, shown: 0 },
+    { count: -2, shown: 0 },
+    { count: 2.7, shown: 2 },
+    { count: '3', shown: 3 },
+    { count: null, shown: 0 },
+  ])('reads a stored quantity of $count as $shown', async ({ count, shown: want }) => {
+    const { c } = screen(ok({ dataList: [row(1, 10, 0, { count })] }));
     await c.open();
-    c.toggle(5);
-    c.less(5);
-    c.less(5);
-    c.less(5);
-    expect([shown(c)[2], c.state.selection[5].count, c.total.value, c.isChosen(5)]).toEqual([[5, 0], 0, 0, true]);
+    c.toggle(1);
+    expect([shown(c), c.total.value]).toEqual([[[1, want]], want * 10]);
   });
 
   it('sends the chosen ids in ascending order whatever the order of choosing, then "结算成功", then stores and opens the success screen', async () => {
@@ -79,7 +76,6 @@ describe('the cart', () => {
     c.toggle(9);
     c.toggle(3);
     c.toggle(5);
-    c.more(5);
     const done = c.checkout();
     await settle();
     const sent = t.server.last('uiMall/shoppingCartBalance');
@@ -91,7 +87,7 @@ describe('the cart', () => {
     await done;
     expect(t.store.get('goods_success')).toEqual([
       { productId: 3, productName: '商品3', productType: '学习用品', integral: 15, imgUrl: 'p3.svg', count: 2, totalIntegral: 30 },
-      { productId: 5, productName: '商品5', productType: '学习用品', integral: 20, imgUrl: 'p5.svg', count: 2, totalIntegral: 40 },
+      { productId: 5, productName: '商品5', productType: '学习用品', integral: 20, imgUrl: 'p5.svg', count: 1, totalIntegral: 20 },
       { productId: 9, productName: '商品9', productType: '学习用品', integral: 30, imgUrl: 'p9.svg', count: 1, totalIntegral: 30 },
     ]);
     expect(t.navigation.ids()).toEqual(['par_index_mall_success']);
@@ -115,12 +111,11 @@ describe('the cart', () => {
     expect(t.recorder.toasts()).toEqual(['请先选择要结算的商品']);
   });
 
-  it('keeps the list, the quantities and the selection after a refusal, and a later tap pays', async () => {
+  it('keeps the list and the selection after a refusal, and a later tap pays', async () => {
     const { t, c } = screen();
     t.server.on('uiMall/shoppingCartBalance', refused('积分不足：本次需要30积分，当前可用0积分'), ok());
     await c.open();
     c.toggle(3);
-    c.more(9);
     const before = JSON.parse(JSON.stringify(c.state));
     await c.checkout();
     expect(t.recorder.toasts()).toEqual(['积分不足：本次需要30积分，当前可用0积分']);

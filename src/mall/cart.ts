@@ -18,21 +18,19 @@ export interface ChosenEntry {
   totalIntegral: number;
 }
 
-export interface CartLine {
-  row: CartRow;
-  /** What the row shows; local to the phone, never sent. */
-  quantity: number;
-}
-
 /** Cart row ids in ascending order, as the checkout sends them. */
 export function ascendingIds(ids: Iterable<number | string>): number[] {
   return [...ids].map(Number).sort((a, b) => a - b);
 }
 
-/** The cart: choose rows, change what they show, pay for the chosen ones with points. */
+/**
+ * The cart: choose rows and pay for them with points. Each row shows the quantity the server holds
+ * and charges, read-only: checkout sends only ids, so a quantity changed here would show a total
+ * that is not what is paid.
+ */
 export function createCart(ctx: ScreenContext) {
   const state = reactive({
-    lines: [] as CartLine[],
+    lines: [] as CartRow[],
     selection: {} as Record<number, ChosenEntry>,
     /** The cart was answered: only then may an empty one say so. */
     loaded: false,
@@ -44,54 +42,29 @@ export function createCart(ctx: ScreenContext) {
   async function open() {
     const rows = await accepted(getShoppingCartByStudentId(ctx.api), ctx.dialogs);
     if (!rows) return;
-    state.lines = rows.map((row) => ({ row, quantity: row.count }));
+    state.lines = rows;
     state.loaded = true;
   }
 
-  const lineOf = (id: number) => state.lines.find((l) => l.row.id === id);
+  const rowOf = (id: number) => state.lines.find((r) => r.id === id);
   const isChosen = (id: number) => id in state.selection;
 
   function toggle(id: number) {
-    const line = lineOf(id);
-    if (!line) return;
+    const row = rowOf(id);
+    if (!row) return;
     if (isChosen(id)) {
       delete state.selection[id];
       return;
     }
-    const { row } = line;
     state.selection[id] = {
       productId: row.id,
       productName: row.productName,
       productType: row.productType,
       integral: row.integral,
       imgUrl: row.imgUrl,
-      count: line.quantity,
-      totalIntegral: line.quantity * row.integral,
+      count: row.count,
+      totalIntegral: row.count * row.integral,
     };
-  }
-
-  function setQuantity(line: CartLine, quantity: number) {
-    line.quantity = quantity;
-    const entry = state.selection[line.row.id];
-    if (entry) {
-      entry.count = quantity;
-      entry.totalIntegral = quantity * entry.integral;
-    }
-  }
-
-  function less(id: number) {
-    const line = lineOf(id);
-    if (!line) return;
-    if (line.quantity <= 0) {
-      line.quantity = 0;
-      return;
-    }
-    setQuantity(line, line.quantity - 1);
-  }
-
-  function more(id: number) {
-    const line = lineOf(id);
-    if (line) setQuantity(line, line.quantity + 1);
   }
 
   async function checkout() {
@@ -101,7 +74,7 @@ export function createCart(ctx: ScreenContext) {
     const ids = ascendingIds(Object.keys(cleaned));
     const done = await accepted(shoppingCartBalance(ctx.api, ids), ctx.dialogs);
     if (!done) {
-      // Refused or not sent: the list, the quantities and the selection stay as they are.
+      // Refused or not sent: the list and the selection stay as they are.
       state.paying = false;
       return;
     }
@@ -110,5 +83,5 @@ export function createCart(ctx: ScreenContext) {
     ctx.nav.open('par_index_mall_success');
   }
 
-  return { state, total, open, isChosen, toggle, less, more, checkout };
+  return { state, total, open, isChosen, toggle, checkout };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, refused } from '../test/factories';
 import { testScreen } from '../test/harness';
-import { createHonours, createViolations } from './honours';
+import { createHonours, createViolations, takenAway } from './honours';
 
 describe('the honour and violation lists', () => {
   it('asks for the honours with GET and shows each one with its added score, in reply order', async () => {
@@ -21,13 +21,22 @@ describe('the honour and violation lists', () => {
     ]);
   });
 
-  it('asks for the violations with GET; a score already negative shows two minus signs', async () => {
+  it('asks for the violations with GET; a score stored negative still shows one minus sign', async () => {
     const t = testScreen('par_person_aginst', { store: { token: 'tok' } });
     t.server.on('uiViolations/getStudentViolationsDate', ok({ dataList: [{ getTime: '2026-12-09', categoryName: '追逐打闹', score: 2 }, { getTime: '2026-10-09', categoryName: '迟到', score: -2 }] }));
     const c = createViolations(t);
     await c.open();
     expect(t.server.requests.map((r) => [r.method, r.path])).toEqual([['GET', 'uiViolations/getStudentViolationsDate']]);
-    expect(c.state.rows.map((r) => [r.name, r.score])).toEqual([['追逐打闹”', '-2'], ['迟到”', '--2']]);
+    expect(c.state.rows.map((r) => [r.name, r.score])).toEqual([['追逐打闹”', '-2'], ['迟到”', '-2']]);
+  });
+
+  it.each([
+    { stored: '2', shown: '-2' },
+    { stored: '-2', shown: '-2' },
+    { stored: ' -1.5 ', shown: '-1.5' },
+    { stored: '--3', shown: '-3' },
+  ])('a violation stored as "$stored" shows "$shown"', ({ stored, shown }) => {
+    expect(takenAway(stored)).toBe(shown);
   });
 
   it.each([

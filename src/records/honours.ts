@@ -13,6 +13,9 @@ export interface RecordRow {
 
 const CLOSING_QUOTE = '”';
 
+/** A violation takes away: one minus sign and the magnitude, whatever sign the school stored. */
+export const takenAway = (score: string) => '-' + score.trim().replace(/^[-+−\s]+/, '');
+
 /** The child's honours; a refusal shows its message. */
 export function createHonours(ctx: ScreenContext) {
   const state = reactive({ rows: [] as RecordRow[], loaded: false });
@@ -29,7 +32,7 @@ export function createViolations(ctx: ScreenContext) {
   const state = reactive({ rows: [] as RecordRow[], loaded: false });
   async function open() {
     const violations = await accepted(getStudentViolationsDate(ctx.api), ctx.dialogs, 'quiet');
-    if (violations) state.rows = violations.map((v) => ({ time: v.getTime, name: v.categoryName + CLOSING_QUOTE, score: '-' + v.score }));
+    if (violations) state.rows = violations.map((v) => ({ time: v.getTime, name: v.categoryName + CLOSING_QUOTE, score: takenAway(v.score) }));
     state.loaded = true;
   }
   return { state, open };

@@ -36,13 +36,10 @@ export interface TestScreen extends ScreenContext {
   dispose(): void;
 }
 
-/**
- * The context one screen gets, with every port faked: a scripted server (through the real
- * `ApiClient`), a recording of dialogs and navigation, an in-memory store.
- */
-export function testScreen(id: ScreenId, options: { store?: LocalStore | Record<string, unknown>; params?: Record<string, string>; lock?: InputLock; settings?: Settings } = {}): TestScreen {
-  const def = screenDef(id);
-  if (!def) throw new Error(`no screen ${id}`);
+type TestOptions = { store?: LocalStore | Record<string, unknown>; params?: Record<string, string>; lock?: InputLock; settings?: Settings };
+
+/** The app's services with every port faked: a scripted server, recorded dialogs and navigation, an in-memory store. */
+export function testServices(options: Omit<TestOptions, 'params'> = {}) {
   const server = fakeServer();
   const recorder = recordingDialogs();
   const navigation = recordingNav();
@@ -57,6 +54,17 @@ export function testScreen(id: ScreenId, options: { store?: LocalStore | Record<
     lock: options.lock ?? noInputLock,
     transport: server.transport,
   };
+  return { services, server, recorder, navigation, phone };
+}
+
+/**
+ * The context one screen gets, with every port faked: a scripted server (through the real
+ * `ApiClient`), a recording of dialogs and navigation, an in-memory store.
+ */
+export function testScreen(id: ScreenId, options: TestOptions = {}): TestScreen {
+  const def = screenDef(id);
+  if (!def) throw new Error(`no screen ${id}`);
+  const { services, server, recorder, navigation, phone } = testServices(options);
   const ctx = openScreenContext(def, options.params ?? {}, services);
   return { ...ctx, server, recorder, navigation, phone };
 }

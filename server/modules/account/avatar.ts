@@ -20,13 +20,15 @@ const ownUpload = (parentId: number, path: string) => new RegExp(`^upload/avatar
 
 export const avatarModule: ServerModule = {
   name: 'avatar',
+  namedFiles: (db) => (db.prepare("SELECT avatar_address AS path FROM parent WHERE avatar_address <> ''").all() as { path: string }[]).map((r) => r.path),
   register(ctx) {
     ctx.op(
       AVATAR_OP,
       ({ db, args, session }) => {
+        const data = textArg(args, 'base64Data', { max: Number.POSITIVE_INFINITY, msg: MSG_TOO_LARGE }) ?? '';
         let photo: { ext: string; bytes: Buffer };
         try {
-          photo = decodePhoto(textArg(args, 'base64Data') ?? '');
+          photo = decodePhoto(data);
         } catch (error) {
           if (error instanceof Refusal) return refuse(MSG_NOT_A_PICTURE);
           throw error;
@@ -34,8 +36,14 @@ export const avatarModule: ServerModule = {
         if (!AVATAR_KINDS.has(photo.ext)) return refuse(MSG_NOT_A_PICTURE);
         const before = parentById(db, session.parentId)?.avatarAddress ?? '';
         const path = `upload/avatar/p${session.parentId}-${randomBytes(8).toString('hex')}.${photo.ext}`;
-        ctx.files.write(path, photo.bytes);
-        db.prepare('UPDATE parent SET avatar_address = ? WHERE id = ?').run(path, session.parentId);
+        ctx.files.writePending(path, photo.bytes);
+        try {
+          db.prepare('UPDATE parent SET avatar_address = ? WHERE id = ?').run(path, session.parentId);
+        } catch (error) {
+          ctx.files.discard(path);
+          throw error;
+        }
+        ctx.files.publish(path);
         if (before && ownUpload(session.parentId, before)) ctx.files.remove(before);
         return ok({ returnData: { address: path } });
       },

@@ -1,7 +1,10 @@
 // Counts per mobile number, kept in the database so that a restart does not reset them: failed
 // sign-ins and wrong verification codes. Limits per client address live in memory (ctx.throttle).
 import type { Database } from 'better-sqlite3';
-import { MSG_TOO_MANY_TRIES, Refusal } from '../../http';
+import { MSG_TOO_MANY_TRIES, Refusal, type ModuleContext } from '../../http';
+import { DAY_MS, HOUR_MS, MINUTE_MS, type Throttle } from '../../throttles';
+
+export { DAY_MS };
 
 export type AttemptKind = 'sign-in' | 'code';
 
@@ -15,43 +18,52 @@ CREATE TABLE IF NOT EXISTS account_attempt (
 CREATE INDEX IF NOT EXISTS account_attempt_mobile ON account_attempt (kind, mobile, at);
 `;
 
-const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
-export const DAY_MS = 24 * HOUR_MS;
-
 export interface Limit {
   max: number;
   windowMs: number;
 }
 
-/** Sign-in from one address: 5 failures in 15 minutes, then 15 minutes of refusals. */
-export const SIGN_IN_PER_ADDRESS: Limit = { max: 5, windowMs: 15 * MINUTE_MS };
-/** Sign-in of one number from anywhere: higher and slower, so a stranger cannot lock a parent out. */
-export const SIGN_IN_PER_NUMBER: Limit = { max: 20, windowMs: HOUR_MS };
-/** Wrong verification codes for one number, whichever code they were meant for. */
-export const CODE_TRIES_PER_NUMBER: Limit = { max: 10, windowMs: HOUR_MS };
-/** Codes sent to one number. */
-export const CODES_PER_HOUR: Limit = { max: 5, windowMs: HOUR_MS };
-export const CODES_PER_DAY: Limit = { max: 10, windowMs: DAY_MS };
-/** Code requests and recovery tries from one address, across numbers. */
-export const CODE_REQUESTS_PER_ADDRESS: Limit = { max: 30, windowMs: HOUR_MS };
-export const RECOVERY_TRIES_PER_ADDRESS: Limit = { max: 30, windowMs: HOUR_MS };
+/** Failed sign-ins from one address count over 15 minutes; the number's failures over an hour. */
+export const SIGN_IN_ADDRESS_WINDOW_MS = 15 * MINUTE_MS;
+export const SIGN_IN_NUMBER_WINDOW_MS = HOUR_MS;
+/** Wrong codes of a number, registrations and code requests of an address, count over an hour. */
+export const CODE_FAILS_WINDOW_MS = HOUR_MS;
+export const ADDRESS_WINDOW_MS = HOUR_MS;
+
+const signInThrottles = new WeakMap<object, Throttle>();
+
+/**
+ * Failed sign-ins by address, one count per server: sign-in adds to it and a completed recovery
+ * clears the address it came from, since the refusal sends the owner there.
+ */
+export function signInFailsByAddress(ctx: ModuleContext): Throttle {
+  let throttle = signInThrottles.get(ctx.app);
+  if (!throttle) {
+    throttle = ctx.throttle({ max: ctx.limits.SIGN_IN_FAILS_PER_ADDRESS, windowMs: SIGN_IN_ADDRESS_WINDOW_MS, holdWhileTrying: true });
+    signInThrottles.set(ctx.app, throttle);
+  }
+  return throttle;
+}
 
 /** Minutes as the refusal names them, rounded up and never 0. */
 export const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE_MS));
 
 export const tooManyTries = (retryMs: number) => new Refusal(MSG_TOO_MANY_TRIES(minutesOf(retryMs)));
 
+/** A locked sign-in names the way out that does not wait: the owner can always recover. */
+export const MSG_SIGN_IN_LOCKED = (minutes: number) => `尝试次数过多，请${minutes}分钟后再试，或通过忘记密码重设密码`;
+export const signInLocked = (retryMs: number) => new Refusal(MSG_SIGN_IN_LOCKED(minutesOf(retryMs)));
+
 /**
  * Refuses when `count` events at the times `times` (oldest first) have reached the limit within
  * its window; the wait is until the oldest of them leaves the window.
  */
-export function checkWindow(times: number[], limit: Limit, now: Date): void {
+export function checkWindow(times: number[], limit: Limit, now: Date, refusal = tooManyTries): void {
   const since = now.getTime() - limit.windowMs;
   const inWindow = times.filter((t) => t > since);
   if (inWindow.length < limit.max) return;
   const oldest = inWindow[inWindow.length - limit.max];
-  throw tooManyTries(oldest + limit.windowMs - now.getTime());
+  throw refusal(oldest + limit.windowMs - now.getTime());
 }
 
 function attemptTimes(db: Database, kind: AttemptKind, mobile: string, since: number): number[] {
@@ -61,8 +73,8 @@ function attemptTimes(db: Database, kind: AttemptKind, mobile: string, since: nu
 }
 
 /** Refuses once a number has had `limit.max` failures of this kind within the window. */
-export function checkAttempts(db: Database, kind: AttemptKind, mobile: string, limit: Limit, now: Date): void {
-  checkWindow(attemptTimes(db, kind, mobile, now.getTime() - limit.windowMs), limit, now);
+export function checkAttempts(db: Database, kind: AttemptKind, mobile: string, limit: Limit, now: Date, refusal = tooManyTries): void {
+  checkWindow(attemptTimes(db, kind, mobile, now.getTime() - limit.windowMs), limit, now, refusal);
 }
 
 export function recordAttempt(db: Database, kind: AttemptKind, mobile: string, now: Date): void {

@@ -8,20 +8,19 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { SchoolRecord } from '../../../src/account/api';
-import { endParentSessions, intArg, ok, refuse, Refusal, textArg, type Args, type ServerModule } from '../../http';
+import { endParentSessions, intArg, ok, searchKeyArg, refuse, Refusal, textArg, type Args, type ServerModule } from '../../http';
 import { PARENT_ACTIVE, PARENT_PENDING, parentById, parentByMobile } from '../school';
+import { HOUR_MS, type Limits } from '../../throttles';
 import {
+  ADDRESS_WINDOW_MS,
   checkAttempts,
   checkWindow,
   clearAttempts,
-  CODE_REQUESTS_PER_ADDRESS,
-  CODE_TRIES_PER_NUMBER,
-  CODES_PER_DAY,
-  CODES_PER_HOUR,
+  CODE_FAILS_WINDOW_MS,
   DAY_MS,
   minutesOf,
   recordAttempt,
-  RECOVERY_TRIES_PER_ADDRESS,
+  signInFailsByAddress,
   tooManyTries,
 } from './limits';
 
@@ -55,6 +54,10 @@ export const MSG_BAD_PASSWORD = '密码格式有误';
 export const MSG_PASSWORDS_DIFFER = '两次输入的密码不一致';
 export const MSG_WRONG_ORIGINAL = '原密码错误';
 export const MSG_SAME_PASSWORD = '新密码不能和原密码相同';
+export const MSG_REGISTRATIONS = (minutes: number) => `注册申请提交次数过多，请${minutes}分钟后再试`;
+/** Pending requests one pupil may have at once: both parents and a relative, not hundreds. */
+export const MAX_PENDING_PER_PUPIL = 3;
+export const MSG_PUPIL_PENDING = `该学生已有${MAX_PENDING_PER_PUPIL}个注册申请在等待学校审核，请等待审核结果`;
 
 const schema = `
 CREATE TABLE IF NOT EXISTS registration (
@@ -122,20 +125,12 @@ function sendTimes(db: Database, mobile: string, now: Date): number[] {
 }
 
 /** Refuses a new code while the last one is recent, or once the number's codes for the hour or day are used up. */
-function checkCodeSends(db: Database, mobile: string, now: Date): void {
+function checkCodeSends(db: Database, mobile: string, now: Date, limits: Limits): void {
   const times = sendTimes(db, mobile, now);
   const last = times.at(-1);
   if (last !== undefined && now.getTime() - last < RESEND_AFTER_MS) throw new Refusal(MSG_TOO_SOON);
-  try {
-    checkWindow(times, CODES_PER_DAY, now);
-  } catch {
-    throw new Refusal(MSG_CODES_DAY);
-  }
-  const hourAgo = now.getTime() - CODES_PER_HOUR.windowMs;
-  const lastHour = times.filter((t) => t > hourAgo);
-  if (lastHour.length >= CODES_PER_HOUR.max) {
-    throw new Refusal(MSG_CODES_HOUR(minutesOf(lastHour[lastHour.length - CODES_PER_HOUR.max] + CODES_PER_HOUR.windowMs - now.getTime())));
-  }
+  checkWindow(times, { max: limits.CODES_PER_NUMBER_DAY, windowMs: DAY_MS }, now, () => new Refusal(MSG_CODES_DAY));
+  checkWindow(times, { max: limits.CODES_PER_NUMBER_HOUR, windowMs: HOUR_MS }, now, (ms) => new Refusal(MSG_CODES_HOUR(minutesOf(ms))));
 }
 
 function spend(db: Database, id: number): void {
@@ -153,18 +148,22 @@ export const accountModule: ServerModule = {
   schema,
   seed,
   register(ctx) {
-    const codeRequests = ctx.throttle(CODE_REQUESTS_PER_ADDRESS);
-    const recoveryTries = ctx.throttle(RECOVERY_TRIES_PER_ADDRESS);
+    const { limits } = ctx;
+    const codeRequests = ctx.throttle({ max: limits.CODE_REQUESTS_PER_ADDRESS, windowMs: ADDRESS_WINDOW_MS });
+    const recoveryTries = ctx.throttle({ max: limits.RECOVERY_TRIES_PER_ADDRESS, windowMs: ADDRESS_WINDOW_MS });
+    const registrations = ctx.throttle({ max: limits.REGISTRATIONS_PER_ADDRESS, windowMs: ADDRESS_WINDOW_MS });
+    const signInFails = signInFailsByAddress(ctx);
+    const codeFails = { max: limits.CODE_FAILS_PER_NUMBER, windowMs: CODE_FAILS_WINDOW_MS };
 
     ctx.publicOp('uiLogin/querySchool', ({ db, args }) => {
-      const key = (textArg(args, 'key') ?? '').trim();
+      const key = searchKeyArg(args);
       const schools = db
         .prepare("SELECT id, name FROM school WHERE ? = '' OR instr(name, ?) > 0 ORDER BY id")
         .all(key, key) as SchoolRecord[];
       return ok({ dataList: schools });
     }, { method: 'POST' });
 
-    ctx.publicOp('uiParent/registerParent', ({ db, args, now }) => {
+    ctx.publicOp('uiParent/registerParent', ({ request, db, args, now }) => {
       const name = (textArg(args, 'managerName') ?? '').trim();
       const mobile = textArg(args, 'mobilPhone') ?? '';
       const schoolId = intArg(args, 'schoolId');
@@ -173,6 +172,9 @@ export const accountModule: ServerModule = {
       if (!MOBILE_RULE.test(mobile)) return refuse('不是完整的11位手机号');
       if (schoolId === undefined || !db.prepare('SELECT 1 FROM school WHERE id = ?').get(schoolId)) return refuse('请选择学校');
       if (studentNumber === '') return refuse('请输入学生学籍号');
+      // Counted from here: every try looks a pupil up, right or not.
+      const address = registrations.take(request);
+      if (!address.ok) return refuse(MSG_REGISTRATIONS(minutesOf(address.retryMs)));
       const student = db.prepare('SELECT id FROM student WHERE school_id = ? AND student_no = ?').get(schoolId, studentNumber) as
         | { id: number }
         | undefined;
@@ -180,7 +182,9 @@ export const accountModule: ServerModule = {
       const existing = parentByMobile(db, mobile);
       if (existing?.status === PARENT_PENDING) return refuse('该手机号已提交注册，请等待学校审核');
       if (existing) return refuse('该手机号已注册，请直接登录');
-      db.transaction(() => {
+      const pendingForPupil = db.prepare('SELECT COUNT(*) AS n FROM parent_child pc JOIN parent p ON p.id = pc.parent_id WHERE pc.student_id = ? AND p.status = ?');
+      const refused = db.transaction((): string | undefined => {
+        if ((pendingForPupil.get(student.id, PARENT_PENDING) as { n: number }).n >= MAX_PENDING_PER_PUPIL) return MSG_PUPIL_PENDING;
         // No password yet: an empty digest never matches a sign-in.
         const parentId = Number(
           db.prepare("INSERT INTO parent (mobile, password_digest, real_name, status) VALUES (?, '', ?, ?)").run(mobile, name, PARENT_PENDING)
@@ -193,19 +197,21 @@ export const accountModule: ServerModule = {
           student.id,
           now.toISOString(),
         );
-      })();
+        return undefined;
+      }).immediate();
+      if (refused) return refuse(refused);
       return ok({ msg: MSG_REGISTERED });
     }, { method: 'POST' });
 
-    ctx.publicOp('uiIndex/sendVerificationCode', async ({ request, db, args, now }) => {
-      const address = await codeRequests.take(request);
+    ctx.publicOp('uiIndex/sendVerificationCode', ({ request, db, args, now }) => {
+      const address = codeRequests.take(request);
       if (!address.ok) throw tooManyTries(address.retryMs);
       const mobile = textArg(args, 'mobile') ?? '';
       if (!MOBILE_RULE.test(mobile)) return refuse(MSG_BAD_MOBILE);
       const parent = parentByMobile(db, mobile);
       if (!parent) return refuse(MSG_UNKNOWN_MOBILE);
       if (parent.status !== PARENT_ACTIVE && parent.status !== PARENT_PENDING) return refuse(MSG_ACCOUNT_DISABLED);
-      checkCodeSends(db, mobile, now);
+      checkCodeSends(db, mobile, now, limits);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.transaction(() => {
         // Only the newest code counts.
@@ -219,8 +225,10 @@ export const accountModule: ServerModule = {
     }, { method: 'GET' });
 
     // A recovery ends every session of the account: whoever held one may be why it is recovered.
-    ctx.publicOp('uiUpdatePassword/forgetParentPassword', async ({ request, db, args, now }) => {
-      const address = await recoveryTries.take(request);
+    // It lifts the sign-in lock of the number, and of the address it came from: a stranger's
+    // wrong passwords never keep the owner out longer than a recovery takes.
+    ctx.publicOp('uiUpdatePassword/forgetParentPassword', ({ request, db, args, now }) => {
+      const address = recoveryTries.take(request);
       if (!address.ok) throw tooManyTries(address.retryMs);
       const mobile = textArg(args, 'telephone') ?? '';
       const code = (textArg(args, 'code') ?? '').trim();
@@ -231,7 +239,7 @@ export const accountModule: ServerModule = {
       if (textArg(args, 'definePassword') !== digest) return refuse(MSG_PASSWORDS_DIFFER);
       const sent = latestCode(db, mobile);
       if (!sent) return refuse(MSG_NO_CODE);
-      checkAttempts(db, 'code', mobile, CODE_TRIES_PER_NUMBER, now);
+      checkAttempts(db, 'code', mobile, codeFails, now);
       if (now.getTime() - sent.sentAt > CODE_VALID_MS) {
         spend(db, sent.id);
         return refuse(MSG_CODE_EXPIRED);
@@ -246,8 +254,10 @@ export const accountModule: ServerModule = {
         db.prepare('UPDATE parent SET password_digest = ? WHERE id = ?').run(digest, parent.id);
         spend(db, sent.id);
         clearAttempts(db, 'code', mobile);
+        clearAttempts(db, 'sign-in', mobile);
         endParentSessions(db, parent.id);
       })();
+      signInFails.clear(request);
       return ok({ msg: MSG_PASSWORD_CHANGED });
     }, { method: 'GET' });
 

@@ -3,11 +3,12 @@
 //
 // Failures are limited per client address (in memory) and per number (in the database); a
 // refused try is `code` 0 with a message, and the automatic sign-in of the app then asks for the
-// password by hand, which is why the per-number limit is far above what a stranger reaches.
+// password by hand. The per-number limit is far above what one address reaches, and a completed
+// recovery clears it, so a stranger can slow a parent's sign-in but not lock the owner out.
 import type { ParentInfo } from '../../../src/core/types';
 import { createSession, ok, purgeSessions, refuse, textArg, type ServerModule } from '../../http';
 import { PARENT_ACTIVE, PARENT_PENDING, parentByMobile } from '../school';
-import { ATTEMPT_SCHEMA, checkAttempts, clearAttempts, recordAttempt, SIGN_IN_PER_ADDRESS, SIGN_IN_PER_NUMBER, tooManyTries } from './limits';
+import { ATTEMPT_SCHEMA, checkAttempts, clearAttempts, recordAttempt, SIGN_IN_NUMBER_WINDOW_MS, signInFailsByAddress, signInLocked } from './limits';
 import { MOBILE_RULE } from './registration';
 
 export const MSG_WRONG_SIGN_IN = '用户名或密码错误';
@@ -18,24 +19,25 @@ export const loginModule: ServerModule = {
   name: 'login',
   schema: ATTEMPT_SCHEMA,
   register(ctx) {
-    const perAddress = ctx.throttle({ ...SIGN_IN_PER_ADDRESS, holdWhileTrying: true });
+    const perAddress = signInFailsByAddress(ctx);
+    const perNumber = { max: ctx.limits.SIGN_IN_FAILS_PER_NUMBER, windowMs: SIGN_IN_NUMBER_WINDOW_MS };
 
     ctx.publicOp(
       'uiLogin/parentLogin',
-      async ({ request, db, args, now }) => {
+      ({ request, db, args, now }) => {
         const username = textArg(args, 'username') ?? '';
         const password = textArg(args, 'password') ?? '';
         // Counted before the password is looked at; a right one gives its count back.
-        const address = await perAddress.take(request);
-        if (!address.ok) throw tooManyTries(address.retryMs);
+        const address = perAddress.take(request);
+        if (!address.ok) throw signInLocked(address.retryMs);
         const counted = MOBILE_RULE.test(username);
-        if (counted) checkAttempts(db, 'sign-in', username, SIGN_IN_PER_NUMBER, now);
+        if (counted) checkAttempts(db, 'sign-in', username, perNumber, now, signInLocked);
         const parent = username ? parentByMobile(db, username) : undefined;
         if (!parent || password === '' || parent.passwordDigest !== password) {
           if (counted) recordAttempt(db, 'sign-in', username, now);
           return refuse(MSG_WRONG_SIGN_IN);
         }
-        await perAddress.giveBack(request);
+        perAddress.giveBack(request);
         clearAttempts(db, 'sign-in', username);
         if (parent.status === PARENT_PENDING) return refuse(MSG_ACCOUNT_PENDING);
         if (parent.status !== PARENT_ACTIVE) return refuse(MSG_ACCOUNT_DISABLED);

@@ -3,8 +3,9 @@
 // the parent's messages and tasks are made as others act on the parent's records.
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
 import type { CircleMessage, CircleRecord, CircleTask } from '../../../src/circle/api';
-import { boundChild, intArg, MSG_BAD_REQUEST, MSG_TOO_FAST, ok, Refusal, textArg, type ModuleContext, type ServerModule, type Session } from '../../http';
+import { boundChild, intArg, listArg, MSG_BAD_REQUEST, searchKeyArg, MSG_TOO_FAST, ok, Refusal, textArg, type ModuleContext, type ServerModule, type Session } from '../../http';
 import { decodePhoto, MAX_PHOTOS, MSG_TOO_MANY_PHOTOS } from './photos';
 import { MESSAGE, schema, seed, seedFiles } from './schema';
 
@@ -126,6 +127,7 @@ export const circleModule: ServerModule = {
   schema,
   seed,
   seedFiles,
+  namedFiles: (db) => (db.prepare('SELECT path FROM circle_image').all() as { path: string }[]).map((r) => r.path),
   register(ctx) {
     const { files } = ctx;
     const commenting = perParent(ctx);
@@ -144,7 +146,7 @@ export const circleModule: ServerModule = {
     ctx.op('uiCircle/getMyCircle', ({ db, args, session }) => {
       const classId = classOf(db, session);
       const after = cursorArg(args);
-      const key = (textArg(args, 'key') ?? '').trim();
+      const key = searchKeyArg(args);
       const like = '%' + key.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
       const rows = db
         .prepare(
@@ -155,8 +157,8 @@ export const circleModule: ServerModule = {
       return ok({ dataList: withLists(db, rows) });
     }, { method: 'POST' });
 
-    ctx.op('uiCircle/upvote', async ({ request, db, args, session, now }) => {
-      await liking(request, session);
+    ctx.op('uiCircle/upvote', ({ request, db, args, session, now }) => {
+      liking(request, session);
       const record = recordInClass(db, session, intArg(args, 'circleId'));
       const operType = intArg(args, 'operType');
       if (operType !== 0 && operType !== 1) throw new Refusal(MSG_BAD_REQUEST);
@@ -172,12 +174,11 @@ export const circleModule: ServerModule = {
       return ok();
     }, { method: 'POST' });
 
-    ctx.op('uiCircle/comment', async ({ request, db, args, session, now }) => {
-      await commenting(request, session);
+    ctx.op('uiCircle/comment', ({ request, db, args, session, now }) => {
+      commenting(request, session);
       const record = recordInClass(db, session, intArg(args, 'circleId'));
-      const remark = textArg(args, 'remark') ?? '';
+      const remark = textArg(args, 'remark', { max: MAX_COMMENT, msg: MSG_LONG_COMMENT }) ?? '';
       if (remark.trim() === '') throw new Refusal(MSG_EMPTY_COMMENT);
-      if (Array.from(remark).length > MAX_COMMENT) throw new Refusal(MSG_LONG_COMMENT);
       db.transaction(() => {
         db.prepare('INSERT INTO circle_comment (circle_id, person_id, content, created_at) VALUES (?, ?, ?, ?)').run(record.id, session.parentId, remark, now.getTime());
         notify(db, record, session.parentId, MESSAGE.comment, remark, null, now);
@@ -185,8 +186,8 @@ export const circleModule: ServerModule = {
       return ok();
     }, { method: 'POST' });
 
-    ctx.op('uiCircle/scoreTask', async ({ request, db, args, session, now }) => {
-      await scoring(request, session);
+    ctx.op('uiCircle/scoreTask', ({ request, db, args, session, now }) => {
+      scoring(request, session);
       const record = recordInClass(db, session, intArg(args, 'circleId'));
       const score = intArg(args, 'score');
       if (score === undefined || score < 1 || score > 5) throw new Refusal(MSG_SCORE_RANGE);
@@ -212,9 +213,8 @@ export const circleModule: ServerModule = {
 
     ctx.op('uiCircle/writeCircleForMobile', ({ db, args, session, now }) => {
       const classId = classOf(db, session);
-      const content = textArg(args, 'circleContent') ?? '';
+      const content = textArg(args, 'circleContent', { max: MAX_CONTENT, msg: MSG_LONG_CONTENT }) ?? '';
       if (content === '') throw new Refusal(MSG_EMPTY_CONTENT);
-      if (Array.from(content).length > MAX_CONTENT) throw new Refusal(MSG_LONG_CONTENT);
       const circleType = intArg(args, 'circleType') ?? 1;
       if (circleType !== 1 && circleType !== 2) throw new Refusal(MSG_BAD_REQUEST);
       let task: { id: number; name: string; createdBy: number } | undefined;
@@ -223,12 +223,11 @@ export const circleModule: ServerModule = {
         task = taskId === undefined ? undefined : (db.prepare('SELECT id, name, created_by AS createdBy FROM circle_task WHERE id = ? AND class_id = ?').get(taskId, classId) as typeof task);
         if (!task) throw new Refusal(MSG_NO_TASK);
       }
-      const list = args.circleImgList ?? [];
-      if (!Array.isArray(list)) throw new Refusal(MSG_BAD_REQUEST);
-      if (list.length > MAX_PHOTOS) throw new Refusal(MSG_TOO_MANY_PHOTOS);
+      const list = listArg(args, 'circleImgList', MAX_PHOTOS, MSG_TOO_MANY_PHOTOS) ?? [];
       const photos = list.map(decodePhoto);
 
-      const id = db.transaction(() => {
+      const written: string[] = [];
+      const write = db.transaction(() => {
         const inserted = db
           .prepare('INSERT INTO circle (class_id, person_id, content, circle_type, task_id, task_title, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
           .run(classId, session.parentId, content, circleType, task?.id ?? null, task?.name ?? '', now.getTime());
@@ -237,7 +236,8 @@ export const circleModule: ServerModule = {
         photos.forEach((photo, i) => {
           // Names are the server's own: the record, the place and a random part.
           const path = `upload/circle/c${circleId}-${i + 1}-${randomBytes(6).toString('hex')}.${photo.ext}`;
-          files.write(path, photo.bytes);
+          files.writePending(path, photo.bytes);
+          written.push(path);
           image.run(circleId, i, path);
         });
         if (task) {
@@ -251,7 +251,15 @@ export const circleModule: ServerModule = {
           );
         }
         return circleId;
-      })();
+      });
+      let id: number;
+      try {
+        id = write();
+      } catch (error) {
+        for (const path of written) files.discard(path);
+        throw error;
+      }
+      for (const path of written) files.publish(path);
       return ok({ note: task ? NOTE_TASK_POSTED : NOTE_POSTED, returnData: { id } });
     }, { method: 'POST', bodyLimit: POST_BODY_LIMIT });
 
@@ -287,8 +295,8 @@ export const circleModule: ServerModule = {
  */
 function perParent(ctx: ModuleContext) {
   const limit = ctx.throttle({ max: ACTIONS_PER_MINUTE, windowMs: 60_000 });
-  return async (request: Parameters<ReturnType<ModuleContext['throttle']>['take']>[0], session: Session) => {
-    if (!(await limit.take(request, `parent:${session.parentId}`)).ok) throw new Refusal(MSG_TOO_FAST);
+  return (request: FastifyRequest, session: Session) => {
+    if (!limit.take(request, `parent:${session.parentId}`).ok) throw new Refusal(MSG_TOO_FAST);
   };
 }
 

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journeys } from './harness';
+
+const j = journeys();
+
+/** Relative luminance of a computed colour such as `rgb(28, 28, 30)`. */
+function luminance(colour: string): number {
+  const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => Number(v) / 255);
+  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+const dark = (colour: string) => luminance(colour) < 0.05;
+const light = (colour: string) => luminance(colour) > 0.8;
+
+// Runs before the page's own scripts: the page's background in every frame drawn until the
+// sign-in form shows, then the form's own colours in the frame that shows it.
+const WATCH_FIRST_FRAMES = `(() => {
+  const seen = (window.__frames = []);
+  const frame = () => {
+    const page = getComputedStyle(document.documentElement).backgroundColor;
+    const field = document.querySelector('input[placeholder="手机号"]');
+    if (!field || field.getClientRects().length === 0) {
+      seen.push({ page });
+      requestAnimationFrame(frame);
+      return;
+    }
+    const form = field.closest('.login') ?? document.body;
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '登录');
+    seen.push({ page, form: getComputedStyle(form).backgroundColor, text: getComputedStyle(field).color, button: button && getComputedStyle(button).backgroundColor, vantDark: document.documentElement.classList.contains('van-theme-dark') });
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+interface Frame {
+  page: string;
+  form?: string;
+  text?: string;
+  button?: string;
+  vantDark?: boolean;
+}
+
+async function firstFrames(page: Page): Promise<Frame[]> {
+  await page.getByPlaceholder('手机号').waitFor();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames.some((f) => f.form))).toBe(true);
+  return page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+}
+
+/** What a parent sees of the appearance on the sign-in form now. */
+function signInColours(page: Page) {
+  return page.evaluate(() => {
+    const field = document.querySelector('input[placeholder="手机号"]')!;
+    return {
+      page: getComputedStyle(document.body).backgroundColor,
+      form: getComputedStyle(field.closest('.login') ?? document.body).backgroundColor,
+      text: getComputedStyle(field).color,
+      vantDark: document.documentElement.classList.contains('van-theme-dark'),
+    };
+  });
+}
+
+describe('the appearance follows the phone', () => {
+  it('draws the sign-in form dark from the first frame on a phone set to dark, the page declaring both appearances', async () => {
+    await j.page.emulateMedia({ colorScheme: 'dark' });
+    await j.page.addInitScript(WATCH_FIRST_FRAMES);
+    await j.page.goto(j.demo.url);
+    const frames = await firstFrames(j.page);
+    expect(frames.filter((f) => !dark(f.page))).toEqual([]);
+    const shown = frames.at(-1)!;
+    expect(shown.vantDark).toBe(true);
+    expect(dark(shown.form!)).toBe(true);
+    expect(light(shown.text!)).toBe(true);
+    expect(await j.page.locator('meta[name="color-scheme"]').getAttribute('content')).toBe('light dark');
+  });
+
+  it('stays light on a phone set to light', async () => {
+    await j.page.emulateMedia({ colorScheme: 'light' });
+    await j.page.addInitScript(WATCH_FIRST_FRAMES);
+    await j.page.goto(j.demo.url);
+    const frames = await firstFrames(j.page);
+    expect(frames.filter((f) => dark(f.page))).toEqual([]);
+    expect(frames.at(-1)).toMatchObject({ vantDark: false });
+    expect(light(frames.at(-1)!.form!)).toBe(true);
+  });
+
+  it('switches both ways while a screen is shown, without a reload', async () => {
+    await j.page.emulateMedia({ colorScheme: 'light' });
+    await j.page.goto(j.demo.url);
+    await j.page.getByPlaceholder('手机号').fill('13800000001');
+    // The phone tells the page of the change as an event of its own, a moment later.
+    await j.page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(async () => (await signInColours(j.page)).vantDark).toBe(true);
+    const night = await signInColours(j.page);
+    expect([dark(night.page), dark(night.form), light(night.text)]).toEqual([true, true, true]);
+    await j.page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(async () => (await signInColours(j.page)).vantDark).toBe(false);
+    const day = await signInColours(j.page);
+    expect([light(day.form), luminance(day.text) < 0.05]).toEqual([true, true]);
+    // Nothing was started again: what the parent typed is still there.
+    await expect.poll(() => j.page.getByPlaceholder('手机号').inputValue()).toBe('13800000001');
+  });
+});

@@ -1,0 +1,108 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTasks } from '../home/tasks';
+import { makeStudent, ok, refused } from '../test/factories';
+import { testServices } from '../test/harness';
+import { settle } from '../test/recording';
+import type { ScreenContext } from './context';
+import { dropAhead, openAhead, takeAhead } from './opening';
+import { screenDef } from './screens';
+
+const CHILD = makeStudent({ uid: 1001, schoolID: 1 });
+const TASKS = 'uiTask/queryAllTaskByStudent';
+const PATH = '/par_person_task';
+const def = screenDef('par_person_task')!;
+
+// Every controller made, so a test can look at one that was dropped. One factory for the file, as
+// a screen's controller is one function for the app's life.
+const made: ReturnType<typeof createTasks>[] = [];
+const create = (ctx: ScreenContext) => {
+  const c = createTasks(ctx);
+  made.push(c);
+  return c;
+};
+
+function phone(reply = ok({ dataList: [{ type: '家访', status: '进行中', description: '填写家访记录' }] })) {
+  const t = testServices({ store: { token: 'tok', userinfo: CHILD } });
+  t.server.on(TASKS, reply);
+  made.length = 0;
+  return { ...t, made, create };
+}
+
+afterEach(() => dropAhead());
+
+describe('a screen opened at the tap', () => {
+  it('sends its opening requests at once and hands their replies to its view', async () => {
+    const t = phone();
+    openAhead(def, {}, PATH, () => Promise.resolve(t.create), t.services);
+    await settle();
+    // Its code was not at hand yet: the requests leave once it is. The next opening is at once.
+    expect(t.server.paths()).toEqual([TASKS]);
+    const shown = takeAhead(PATH, t.create);
+    expect(shown?.controller.state.cards).toHaveLength(1);
+    shown?.ctx.dispose();
+
+    openAhead(def, {}, PATH, () => Promise.reject(new Error('not fetched again')), t.services);
+    expect(t.server.paths()).toEqual([TASKS, TASKS]);
+    expect(t.server.last(TASKS).headers['X-Auth-Token']).toBe('tok');
+    await settle();
+    expect(takeAhead(PATH, t.create)?.controller).toBe(t.made[1]);
+  });
+
+  it.each([
+    ['another screen is opened', (t: ReturnType<typeof phone>) => openAhead(screenDef('par_person')!, {}, '/par_person', undefined, t.services)],
+    ['its navigation does not happen', (_t: ReturnType<typeof phone>, drop: () => void) => drop()],
+  ])('shows none of its replies when %s before they land', async (_case, leave) => {
+    const t = phone(refused('暂无权限'));
+    openAhead(def, {}, PATH, () => Promise.resolve(t.create), t.services);
+    await settle();
+    const drop = openAhead(def, {}, PATH, () => Promise.resolve(t.create), t.services);
+    expect(t.server.requests).toHaveLength(2);
+    const toasted = t.recorder.toasts().length;
+    leave(t, drop);
+    await settle();
+    expect(t.made[1].state.cards).toEqual([]);
+    expect(t.recorder.toasts()).toHaveLength(toasted);
+    expect(takeAhead(PATH, t.create)).toBeNull();
+  });
+
+  it('is opened by the view itself when the view comes first or binds another controller', async () => {
+    const t = phone();
+    let arrive: (c: typeof t.create) => void = () => {};
+    // A screen whose code has not come yet.
+    openAhead(screenDef('par_online')!, {}, '/par_online', () => new Promise((resolve) => (arrive = resolve)), t.services);
+    expect(takeAhead('/par_online', t.create)).toBeNull();
+    arrive(t.create);
+    await settle();
+    expect(t.server.requests).toHaveLength(0);
+
+    openAhead(def, {}, PATH, () => Promise.resolve(t.create), t.services);
+    await settle();
+    expect(takeAhead(PATH, createTasks)).toBeNull();
+    expect(takeAhead(PATH, t.create)).toBeNull();
+  });
+});
+
+describe('the screens list', () => {
+  // The controller listed for a screen is the one its view binds; another would send the
+  // opening requests twice.
+  const entry = /(\w+): \{ view: \(\) => import\('\.\/(\w+\.vue)'\), controller: \(\) => import\('\.\/\w+'\)\.then\(\(m\) => m\.(\w+)\) \}/g;
+  const rows = readdirSync('src', { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .filter((area) => existsSync(`src/${area.name}/views.ts`))
+    .flatMap((area) => {
+      const text = readFileSync(`src/${area.name}/views.ts`, 'utf8');
+      return [...text.matchAll(entry)].map(([, id, view, create]) => ({ id, area: area.name, view, create }));
+    });
+
+  it('is read', () => {
+    expect(rows.map((r) => r.id)).toContain('par_person_task');
+  });
+
+  it.each(rows)('$id: $view binds $create', ({ area, view, create }) => {
+    const source = readFileSync(`src/${area}/${view}`, 'utf8');
+    // A screen that only wraps a form of its folder binds the controller there.
+    const parts = [...source.matchAll(/import (\w+) from '\.\/(\w+\.vue)'/g)].map((m) => readFileSync(`src/${area}/${m[2]}`, 'utf8'));
+    expect([source, ...parts].some((s) => new RegExp(`useScreen\\([^)]*\\b${create}\\b`).test(s))).toBe(true);
+  });
+});

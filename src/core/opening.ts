@@ -1,0 +1,101 @@
+import { appServices, openScreenContext, type AppServices, type ScreenContext } from './context';
+import type { Params } from './nav';
+import type { ScreenDef } from './screens';
+
+/** What a controller may hold: the steps run on opening, and what it must let go of when left. */
+export interface Controller {
+  open?: () => unknown;
+  dispose?: () => void;
+  // A controller carries its state and actions beside these.
+  [member: string]: unknown;
+}
+
+export type CreateController<C extends Controller = Controller> = (ctx: ScreenContext) => C;
+
+/** A controller opened for one address, with the scope its requests and timers live in. */
+export interface OpenedScreen<C extends Controller = Controller> {
+  controller: C;
+  ctx: ScreenContext & { dispose(): void };
+}
+
+interface Ahead {
+  path: string;
+  create?: CreateController;
+  opened?: OpenedScreen;
+}
+
+/** The screen being opened and not yet mounted: at most one, the latest navigation's. */
+let ahead: Ahead | null = null;
+const known = new Map<string, CreateController>();
+
+/** Builds a screen's scope and controller, and runs its opening steps now. */
+export function openScreen<C extends Controller>(def: ScreenDef, params: Params, create: CreateController<C>, app: AppServices = appServices()): OpenedScreen<C> {
+  const ctx = openScreenContext(def, params, app);
+  const controller = create(ctx);
+  void controller.open?.();
+  return { controller, ctx };
+}
+
+export function closeScreen(screen: OpenedScreen): void {
+  screen.ctx.dispose();
+  screen.controller.dispose?.();
+}
+
+/**
+ * Starts a screen's opening steps at the tap, before its view is fetched and mounted; `takeAhead`
+ * hands them to the view. With its controller's code not yet at hand, they start once it is.
+ * Whatever was opened ahead before is dropped. Returns what drops this one if it is still unshown.
+ */
+export function openAhead(def: ScreenDef, params: Params, path: string, load: (() => Promise<CreateController>) | undefined, app?: AppServices): () => void {
+  dropAhead();
+  if (!load) return () => {};
+  const entry: Ahead = { path };
+  ahead = entry;
+  const start = (create: CreateController) => {
+    entry.create = create;
+    entry.opened = openScreen(def, params, create, app);
+  };
+  const drop = () => {
+    if (ahead === entry) dropAhead();
+  };
+  const create = known.get(def.id);
+  if (create) {
+    start(create);
+    return drop;
+  }
+  load().then(
+    (loaded) => {
+      known.set(def.id, loaded);
+      // Still the screen being opened, and its view not mounted meanwhile.
+      if (ahead === entry && !entry.create) start(loaded);
+    },
+    // The view's own fetch fails the same way and reports it.
+    () => {},
+  );
+  return drop;
+}
+
+/** Ends the screen opened ahead, if any (left before it was shown): its replies are dropped. */
+export function dropAhead(): void {
+  if (ahead?.opened) closeScreen(ahead.opened);
+  ahead = null;
+}
+
+/**
+ * The screen opened ahead for this address by this controller, for its view to show; null when
+ * there is none, and then the view opens its own.
+ */
+export function takeAhead<C extends Controller>(path: string, create: CreateController<C>): OpenedScreen<C> | null {
+  if (!ahead || ahead.path !== path) return null;
+  const entry = ahead;
+  ahead = null;
+  if (entry.create === create) return entry.opened as OpenedScreen<C>;
+  // Another controller than the one listed for the screen, or its code still on the way.
+  if (entry.opened) closeScreen(entry.opened);
+  return null;
+}
+
+/** Fetches a screen's controller code while idle, so that its first opening needs no fetch either. */
+export function knowController(id: string, load: () => Promise<CreateController>): Promise<void> {
+  return load().then((create) => void known.set(id, create));
+}
