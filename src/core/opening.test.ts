@@ -1,17 +1,28 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTasks } from '../home/tasks';
+import { reactive } from 'vue';
 import { makeStudent, ok, refused } from '../test/factories';
 import { testServices } from '../test/harness';
 import { settle } from '../test/recording';
 import type { ScreenContext } from './context';
 import { dropAhead, openAhead, takeAhead } from './opening';
+import { accepted, readReply, rowsOf } from './reply';
 import { screenDef } from './screens';
 
 const CHILD = makeStudent({ uid: 1001, schoolID: 1 });
 const TASKS = 'uiTask/queryAllTaskByStudent';
 const PATH = '/par_person_task';
 const def = screenDef('par_person_task')!;
+
+// A controller as an area writes one: one opening request, its rows kept when it is done.
+function createTasks(ctx: ScreenContext) {
+  const state = reactive({ cards: [] as unknown[] });
+  async function open() {
+    const cards = await accepted(readReply(ctx.api.request({ method: 'GET', path: TASKS }), (r) => rowsOf(r.dataList, (row) => row)), ctx.dialogs);
+    if (cards) state.cards = cards;
+  }
+  return { state, open };
+}
 
 // Every controller made, so a test can look at one that was dropped. One factory for the file, as
 // a screen's controller is one function for the app's life.
