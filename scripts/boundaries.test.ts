@@ -33,7 +33,7 @@ describe('the import boundary between core, the areas and the shell', () => {
     { at: 'src/home/x.ts', code: "import { x } from '../core/api';", why: 'core' },
     { at: 'src/home/deep/x.ts', code: "import { x } from '../tasks';", why: "the area's own files" },
     { at: 'src/home/x.test.ts', code: "import { x } from '../test/harness';", why: 'test helpers from a test' },
-    { at: 'src/core/ui/x.ts', code: "import { x } from '../chart/option';", why: 'core within core' },
+    { at: 'src/core/ui/x.ts', code: "import { x } from '../api';", why: 'core within core' },
     { at: 'src/app/x.ts', code: "const x = () => import('../records/LeaveScreen.vue');", why: 'the shell loading any view' },
   ])('allows $why', async ({ at, code }) => {
     expect(await boundaryErrors(at, code)).toEqual([]);

@@ -174,6 +174,13 @@ const plain = (reply: FastifyReply, status: number, text: string) => reply.code(
 /** Every failure under /api/ is an envelope with a plain message; no framework error JSON, no stack. */
 function installErrorReplies(app: FastifyInstance, operations: ReadonlyMap<string, OperationInfo>): void {
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (clientWentAway(error, reply)) {
+      // Nobody is left to answer: one quiet line, and the connection is let go.
+      request.log.info(`${request.method} ${pathOf(request)} client went away`);
+      reply.hijack();
+      reply.raw.destroy();
+      return reply;
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (!isApi(request)) return plain(reply, status, status >= 500 ? 'Server error' : 'Bad request');
@@ -300,12 +307,21 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   socket.destroy();
 }
 
+const GONE_CODES: ReadonlySet<string> = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_DESTROYED']);
+
+/** A reply cut short because the client closed the connection, not a fault of the server. */
+function clientWentAway(error: (Error & { code?: string }) | null | undefined, reply: FastifyReply): boolean {
+  if (!error) return false;
+  return (error.code !== undefined && GONE_CODES.has(error.code)) || (reply.raw.destroyed && !reply.raw.writableFinished);
+}
+
 /** One line per request: method, path without query, status, time. No headers, bodies or tokens. */
 class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
-    if (error) reply.log.error({ err: error }, line);
+    if (clientWentAway(error, reply)) reply.log.info(`${line} client went away`);
+    else if (error) reply.log.error({ err: error }, line);
     else reply.log.info(line);
   }
 }

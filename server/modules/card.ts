@@ -114,6 +114,11 @@ const CARDS: [number, number, string][] = [
   [S.wangZihan, C.diligence, '2026-12-11 09:20:00'],
 ];
 
+/** The cards a pupil was given in the seed, by the name of their type: the home feed tells of them. */
+export function seededCards(pupil: number): { name: string; at: string }[] {
+  return CARDS.filter(([p]) => p === pupil).map(([, type, at]) => ({ name: TYPES.find(([id]) => id === type)?.[2] ?? '', at }));
+}
+
 // [pupil, multi, single]: "无" where the school gave no title of that kind
 const TITLES: [number, string, string][] = [
   [S.liXiaomeng, '无', '勤学之星'],

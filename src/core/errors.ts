@@ -6,12 +6,16 @@ export function reportUncaught(error: unknown, screen: string, where?: string): 
   console.error(`uncaught error on ${screen || 'no screen'}${where ? ` (${where})` : ''}:`, error);
 }
 
-/** Runs a controller's opening steps; a step that throws is reported with its screen. */
-export function runOpening(controller: { open?: () => unknown }, screen: string): void {
-  if (!controller.open) return;
+/** Runs a controller's opening steps; a step that throws is reported with its screen. Settles when they end. */
+export function runOpening(controller: { open?: () => unknown }, screen: string): Promise<void> {
+  let steps: Promise<unknown>;
   try {
-    Promise.resolve(controller.open()).catch((error: unknown) => reportUncaught(error, screen, 'opening'));
+    steps = Promise.resolve(controller.open?.());
   } catch (error) {
-    reportUncaught(error, screen, 'opening');
+    steps = Promise.reject(error);
   }
+  return steps.then(
+    () => undefined,
+    (error: unknown) => reportUncaught(error, screen, 'opening'),
+  );
 }

@@ -1,9 +1,7 @@
 import { onMounted, onUnmounted } from 'vue';
 import { useRoute, type LocationQuery } from 'vue-router';
-import { openScreenContext } from './context';
 import type { Params } from './nav';
-import { closeScreen, takeAhead, type AnyCreateController, type Controller, type CreateController } from './opening';
-import { runOpening } from './errors';
+import { closeScreen, createScreen, takeAhead, type AnyCreateController, type Controller, type CreateController } from './opening';
 import { screenDef, type ScreenId } from './screens';
 
 export type { Controller };
@@ -30,11 +28,10 @@ export function useScreen<C extends Controller, Id extends ScreenId = never>(cre
   if (!def) throw new Error(`unknown screen ${String(route.name)}`);
   let screen = takeAhead(route.fullPath, create);
   if (!screen) {
-    const ctx = openScreenContext(def, paramsOf(route.query));
     // The screen list ties each screen's controller to it, as it does the one opened at the tap.
     const make: AnyCreateController<C> = create;
-    const opened = { ctx, controller: make(ctx) };
-    onMounted(() => runOpening(opened.controller, def.id));
+    const opened = createScreen(def, paramsOf(route.query), make);
+    onMounted(() => opened.start());
     screen = opened;
   }
   const shown = screen;

@@ -241,10 +241,11 @@ export const circleModule: ServerModule = {
           image.run(circleId, i, path);
         });
         if (task) {
+          // The parent's own record waits for its score: the message is the parent's, not the teacher's.
           db.prepare('INSERT INTO circle_message (parent_id, type, from_person, circle_id, task_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
             session.parentId,
             MESSAGE.unscored,
-            task.createdBy,
+            session.parentId,
             circleId,
             task.id,
             now.getTime(),
@@ -266,7 +267,7 @@ export const circleModule: ServerModule = {
     ctx.op('uiCircle/message', ({ db, session }) => {
       const rows = db
         .prepare(
-          `SELECT m.id, m.type, m.score, COALESCE(p.name, '') AS personNickName, COALESCE(t.name, c.task_title, '') AS taskName,
+          `SELECT m.id, m.type, m.score, COALESCE(p.name, '') AS personNickName, COALESCE(p.img, '') AS personImgPath, COALESCE(t.name, c.task_title, '') AS taskName,
                   COALESCE(t.remark, '') AS taskRemark, COALESCE(c.content, '') AS circleContent, m.coment_content AS comentContent,
                   m.circle_id AS circleId, m.created_at AS creationTime
            FROM circle_message m
@@ -276,7 +277,7 @@ export const circleModule: ServerModule = {
            WHERE m.parent_id = ? AND m.seen = 0
            ORDER BY m.created_at DESC, m.id DESC`,
         )
-        .all(session.parentId) as (CircleMessage & { score: number | null })[];
+        .all(session.parentId) as (CircleMessage & { score: number | null; personImgPath: string })[];
       return ok({ dataList: rows.map(({ score, ...row }) => (score === null ? row : { ...row, score })) });
     }, { method: 'POST' });
 
