@@ -120,7 +120,7 @@ async function chartDrawing(page: Page): Promise<string> {
       const settled = now !== '' && now === last;
       last = now;
       return settled;
-    }, { timeout: 10_000, intervals: [250] })
+    }, { timeout: 10_000, interval: 250 })
     .toBe(true);
   return last;
 }
