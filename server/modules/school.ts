@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { StudentInfo } from '../../src/core/types';
 import { portraitSvg, type FileStore } from '../files';
-import type { ServerModule } from '../http';
+import type { ServerModule } from '../routing';
 
 export const PARENT_PENDING = 0;
 export const PARENT_ACTIVE = 1;
