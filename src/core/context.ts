@@ -29,6 +29,8 @@ export interface AppServices {
   platform: Platform;
   lock: InputLock;
   transport?: Transport;
+  /** Calls `fn` once when the browser reports the connection back; gives what cancels it. */
+  onceOnline?: (fn: () => void) => () => void;
 }
 
 let services: AppServices | null = null;
@@ -46,15 +48,23 @@ export function appServices(): AppServices {
  * Scope of one open screen: the token is captured now, for every request the screen makes;
  * `dispose` ends its pending requests and timers when it is left.
  */
-export function openScreenContext(def: ScreenDef, params: Params, app: AppServices = appServices()): ScreenContext & { dispose(): void } {
+export function openScreenContext(def: ScreenDef, params: Params, app: AppServices = appServices()): ScreenContext & { dispose(): void; offline(): boolean } {
   const token = def.signedIn ? app.store.get('token') : undefined;
+  // A request that got no answer at all (not one refused, failed on the server, timed out or ended by leaving).
+  let offline = false;
+  const send: Transport = app.transport ?? ((url, init) => fetch(url, init));
+  const transport: Transport = (url, init) =>
+    send(url, init).catch((error: unknown) => {
+      if (!init.signal?.aborted) offline = true;
+      throw error;
+    });
   const api = createApiClient({
     group: def.signedIn ? 'signed-in' : 'account',
     settings: app.settings,
     token: typeof token === 'string' ? token : undefined,
     dialogs: app.dialogs,
     lock: app.lock,
-    transport: app.transport,
+    transport,
   });
   const timers = createScreenTimers();
   return {
@@ -66,6 +76,8 @@ export function openScreenContext(def: ScreenDef, params: Params, app: AppServic
     platform: app.platform,
     settings: app.settings,
     params,
+    /** Some request of this screen found no connection. */
+    offline: () => offline,
     dispose() {
       api.dispose();
       timers.dispose();

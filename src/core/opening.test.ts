@@ -5,7 +5,7 @@ import { makeStudent, ok, refused } from '../test/factories';
 import { testServices } from '../test/harness';
 import { settle } from '../test/recording';
 import type { ScreenContext } from './context';
-import { dropAhead, openAhead, takeAhead } from './opening';
+import { closeScreen, dropAhead, openAhead, openScreen, takeAhead } from './opening';
 import { screenDef } from './screens';
 
 const CHILD = makeStudent({ uid: 1001, schoolID: 1 });
@@ -104,5 +104,42 @@ describe('the screens list', () => {
     // A screen that only wraps a form of its folder binds the controller there.
     const parts = [...source.matchAll(/import (\w+) from '\.\/(\w+\.vue)'/g)].map((m) => readFileSync(`src/${area}/${m[2]}`, 'utf8'));
     expect([source, ...parts].some((s) => new RegExp(`useScreen\\([^)]*\\b${create}\\b`).test(s))).toBe(true);
+  });
+});
+
+describe('a screen whose opening found no connection', () => {
+  function offlinePhone(reply: Parameters<typeof phone>[0]) {
+    const t = phone(reply);
+    const waiting: Array<() => void> = [];
+    t.services.onceOnline = (fn) => {
+      waiting.push(fn);
+      return () => waiting.splice(waiting.indexOf(fn), 1);
+    };
+    const backOnline = () => waiting.splice(0).forEach((fn) => fn());
+    return { ...t, waiting, backOnline };
+  }
+
+  it.each([
+    { case: 'no connection', reply: { $network: 'Failed to fetch' }, reopened: [{ id: 'par_person_task', params: { from: 'x' } }] },
+    { case: 'an HTTP error', reply: { $status: 502 }, reopened: [] },
+    { case: 'a refusal', reply: refused('暂无权限'), reopened: [] },
+  ])('opens again by itself once the connection is back, after $case only', async ({ reply, reopened }) => {
+    const t = offlinePhone(reply as never);
+    openScreen(def, { from: 'x' }, t.create, t.services);
+    await settle();
+    t.backOnline();
+    t.backOnline();
+    expect(t.navigation.opened).toEqual(reopened);
+  });
+
+  it('stays as it is when it was left before the connection came back', async () => {
+    const t = offlinePhone({ $network: 'Failed to fetch' } as never);
+    const screen = openScreen(def, {}, t.create, t.services);
+    await settle();
+    expect(t.waiting).toHaveLength(1);
+    closeScreen(screen);
+    expect(t.waiting).toHaveLength(0);
+    t.backOnline();
+    expect(t.navigation.opened).toEqual([]);
   });
 });

@@ -15,7 +15,11 @@ export type CreateController<C extends Controller = Controller> = (ctx: ScreenCo
 /** A controller opened for one address, with the scope its requests and timers live in. */
 export interface OpenedScreen<C extends Controller = Controller> {
   controller: C;
-  ctx: ScreenContext & { dispose(): void };
+  ctx: ScreenContext & { dispose(): void; offline(): boolean };
+  /** Set once the screen is left. */
+  closed?: boolean;
+  /** Ends what waits for the connection to come back. */
+  stopWaiting?: () => void;
 }
 
 interface Ahead {
@@ -28,15 +32,45 @@ interface Ahead {
 let ahead: Ahead | null = null;
 const known = new Map<string, CreateController>();
 
-/** Builds a screen's scope and controller, and runs its opening steps now. */
-export function openScreen<C extends Controller>(def: ScreenDef, params: Params, create: CreateController<C>, app: AppServices = appServices()): OpenedScreen<C> {
+function webOnceOnline(fn: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', fn, { once: true });
+  return () => window.removeEventListener('online', fn);
+}
+
+/** Builds a screen's scope and controller; its opening steps wait for `startOpening`. */
+export function createScreen<C extends Controller>(def: ScreenDef, params: Params, create: CreateController<C>, app: AppServices = appServices()): OpenedScreen<C> & { start(): void } {
   const ctx = openScreenContext(def, params, app);
   const controller = create(ctx);
-  void controller.open?.();
-  return { controller, ctx };
+  const screen: OpenedScreen<C> & { start(): void } = {
+    controller,
+    ctx,
+    start() {
+      const settled = () => {
+        if (screen.closed || !ctx.offline()) return;
+        // Its opening found no connection: once the phone is back online the screen opens afresh
+        // by itself (the failure toast has told the parent already).
+        screen.stopWaiting = (app.onceOnline ?? webOnceOnline)(() => {
+          screen.stopWaiting = undefined;
+          if (!screen.closed) (app.nav.open as (id: string, params: Params) => void).call(app.nav, def.id, params);
+        });
+      };
+      Promise.resolve(controller.open?.()).then(settled, settled);
+    },
+  };
+  return screen;
+}
+
+/** Builds a screen's scope and controller, and runs its opening steps now. */
+export function openScreen<C extends Controller>(def: ScreenDef, params: Params, create: CreateController<C>, app: AppServices = appServices()): OpenedScreen<C> {
+  const screen = createScreen(def, params, create, app);
+  screen.start();
+  return screen;
 }
 
 export function closeScreen(screen: OpenedScreen): void {
+  screen.closed = true;
+  screen.stopWaiting?.();
   screen.ctx.dispose();
   screen.controller.dispose?.();
 }

@@ -1,8 +1,7 @@
 import { onMounted, onUnmounted } from 'vue';
 import { useRoute, type LocationQuery } from 'vue-router';
-import { openScreenContext } from './context';
 import type { Params } from './nav';
-import { closeScreen, takeAhead, type Controller, type CreateController } from './opening';
+import { closeScreen, createScreen, takeAhead, type Controller, type CreateController } from './opening';
 import { screenDef } from './screens';
 
 export type { Controller };
@@ -29,9 +28,8 @@ export function useScreen<C extends Controller>(create: CreateController<C>): C 
   if (!def) throw new Error(`unknown screen ${String(route.name)}`);
   let screen = takeAhead(route.fullPath, create);
   if (!screen) {
-    const ctx = openScreenContext(def, paramsOf(route.query));
-    const opened = { ctx, controller: create(ctx) };
-    onMounted(() => void opened.controller.open?.());
+    const opened = createScreen(def, paramsOf(route.query), create);
+    onMounted(() => opened.start());
     screen = opened;
   }
   const shown = screen;

@@ -20,7 +20,7 @@ export const views: AreaViews = {
 export const idle: IdleLoaders = [
   views.par_index_appraise0!.view,
   async () => {
-    const [{ warmUp }, { scoreChart }] = await Promise.all([import('./pieCharts'), import('./chart')]);
-    warmUp(scoreChart(SAMPLE));
+    const [{ warmCharts }, { scoreDrawing }] = await Promise.all([import('../core/chart/warmUp'), import('./chart')]);
+    await warmCharts([{ drawing: scoreDrawing(SAMPLE), width: document.documentElement.clientWidth, height: 300 }]);
   },
 ];

@@ -1,10 +1,10 @@
 import { reactive, shallowRef } from 'vue';
 import { chosenChild, idValue } from '../core/child';
-import type { ChartOption } from '../core/chart/option';
+import type { ChartDrawing } from '../core/chart/drawing';
 import type { ScreenContext } from '../core/context';
 import { accepted } from '../core/reply';
 import { getStudentVerticalAnalysisByCondition, querySubjectNameByStudentExam, type SubjectItem, type TrendPoint } from './api';
-import { trendOption, trendSummary } from './charts';
+import { trendDrawing, trendSummary } from './charts';
 
 export function createTrend(ctx: ScreenContext) {
   const { api, store, dialogs, params } = ctx;
@@ -17,8 +17,8 @@ export function createTrend(ctx: ScreenContext) {
     listOpen: false,
     summary: '',
   });
-  // The option is replaced whole at each drawing; no need to track inside it.
-  const option = shallowRef<ChartOption | null>(null);
+  // Replaced whole at each drawing; no need to track inside it.
+  const drawing = shallowRef<ChartDrawing | null>(null);
 
   const trendOf = (subjectId: string, isSysSubject: string) =>
     accepted(
@@ -33,7 +33,7 @@ export function createTrend(ctx: ScreenContext) {
     );
 
   function draw(title: string, points: TrendPoint[]) {
-    option.value = trendOption(title, points);
+    drawing.value = trendDrawing(title, points);
     state.summary = trendSummary(title, points);
   }
 
@@ -73,5 +73,5 @@ export function createTrend(ctx: ScreenContext) {
     state.listOpen = false;
   }
 
-  return { state, option, open, toggleList, choose };
+  return { state, drawing, open, toggleList, choose };
 }

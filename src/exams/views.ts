@@ -12,5 +12,5 @@ export const idle: IdleLoaders = [
   views.par_index_score!.view,
   views.par_index_score_trend!.view,
   views.par_index_performance!.view,
-  () => import('./warmUp').then((m) => m.warmCharts()),
+  () => import('./warmUp').then((m) => m.warmExamCharts()),
 ];
