@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type DemoServer, type ServerOptions } from './app';
-import type { ServerModule } from './http';
+import type { ServerModule } from './routing';
 import { MODULES } from './modules/index';
 import { readOutbox } from './modules/account/registration';
 import { call, digestOf, signInAsChild, testServer } from './testing';

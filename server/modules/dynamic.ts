@@ -1,7 +1,9 @@
 // uiDynamic: the child's feed of recent events (praise, homework, attendance, cards...), newest first.
 import type { Database } from 'better-sqlite3';
-import { boundChild, intArg, ok, refuse, type ServerModule } from '../http';
-import { MSG_NOT_YOUR_CHILD } from './account/children';
+import { intArg } from '../args';
+import { ok } from '../envelopes';
+import type { ServerModule } from '../routing';
+import { askedChild, MSG_NOT_YOUR_CHILD } from '../sessions';
 import { seededCards } from './card';
 import { HONOURS } from './honor';
 import { SEED } from './school';
@@ -77,9 +79,7 @@ export const dynamicModule: ServerModule = {
   seed,
   register(ctx) {
     ctx.op('uiDynamic/getMyDynamic', ({ db, args, session }) => {
-      const child = boundChild(session);
-      const asked = intArg(args, 'studentId');
-      if (asked !== undefined && asked !== child) return refuse(MSG_NOT_YOUR_CHILD);
+      const child = askedChild(args, session, MSG_NOT_YOUR_CHILD);
       const pageNo = Math.max(1, intArg(args, 'pageNo') ?? 1);
       const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, intArg(args, 'pageSize') ?? 20));
       const rows = db

@@ -1,6 +1,8 @@
 // uiHonor: the child's honours.
 import type { Database } from 'better-sqlite3';
-import { boundChild, ok, type ServerModule } from '../http';
+import { ok } from '../envelopes';
+import type { ServerModule } from '../routing';
+import { boundChild } from '../sessions';
 import { SEED } from './school';
 
 const schema = `

@@ -5,8 +5,12 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { CircleMessage, CircleRecord, CircleTask } from '../../../src/circle/api';
-import { boundChild, intArg, listArg, MSG_BAD_REQUEST, searchKeyArg, MSG_TOO_FAST, ok, Refusal, textArg, type ModuleContext, type ServerModule, type Session } from '../../http';
-import { decodePhoto, MAX_PHOTOS, MSG_TOO_MANY_PHOTOS } from './photos';
+import { intArg, listArg, searchKeyArg, textArg } from '../../args';
+import { MSG_BAD_REQUEST, ok, Refusal } from '../../envelopes';
+import type { ModuleContext, ServerModule } from '../../routing';
+import { boundChild, type Session } from '../../sessions';
+import { MSG_TOO_FAST } from '../../throttles';
+import { decodePhoto, MAX_PHOTOS, MSG_TOO_MANY_PHOTOS } from '../photos';
 import { MESSAGE, schema, seed, seedFiles } from './schema';
 
 export const PAGE_SIZE = 20;

@@ -22,6 +22,9 @@ let cached: ChartPalette | null = null;
 /** The colours as the page defines them now, read once until they change. */
 export function chartPalette(): ChartPalette {
   if (cached) return cached;
+  // Kept colours must be forgotten when the phone switches, even before any chart is shown (the
+  // idle warm-up reads them first): otherwise the next chart is drawn in the old appearance.
+  watchAppearance();
   const style = getComputedStyle(document.documentElement);
   const read = (name: string) => style.getPropertyValue(name).trim();
   cached = {
@@ -37,6 +40,13 @@ export function chartPalette(): ChartPalette {
 const listeners = new Set<() => void>();
 let watching = false;
 
+function watchAppearance(): void {
+  if (watching || typeof window === 'undefined' || !window.matchMedia) return;
+  watching = true;
+  // One listener for the app's lifetime, whatever the number of charts shown since.
+  window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', paletteChanged);
+}
+
 /** Forget the read colours and redraw every shown chart with the page's colours now. */
 export function paletteChanged(): void {
   cached = null;
@@ -45,11 +55,7 @@ export function paletteChanged(): void {
 
 /** Calls `listener` after each change of colours; returns the call that stops it. */
 export function onPaletteChange(listener: () => void): () => void {
-  if (!watching && typeof window !== 'undefined' && window.matchMedia) {
-    watching = true;
-    // One listener for the app's lifetime, whatever the number of charts shown since.
-    window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', paletteChanged);
-  }
+  watchAppearance();
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
