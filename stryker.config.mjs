@@ -40,11 +40,13 @@ export default {
   mutate: [
     'src/core/**/*.ts',
     '!src/core/**/*.test.ts',
-    // Browser glue that only binds Vant, a worker or a chart library; the journeys cover it.
+    // Browser glue that only binds Vant, a worker, a canvas or the chart library; the journeys cover it.
     '!src/core/vantDialogs.ts',
     '!src/core/locale.ts',
     '!src/core/qrDecoder.worker.ts',
-    '!src/core/chart/echarts.ts',
+    '!src/core/chart/engine.ts',
+    '!src/core/chart/drawing.ts',
+    '!src/core/chart/warmUp.ts',
     // Three texts and an interface; the dialogs' texts are checked on screen.
     '!src/core/dialogs.ts',
   ],
