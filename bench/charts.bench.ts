@@ -3,7 +3,8 @@
  * size and when it is fetched; per chart, from the reply that carries its data to the frame that
  * shows it drawn, on the first drawing of a visit ("new") and on a drawing while the screen is
  * shown ("redraw": another subject, another period, and for the evaluation a change of the colour
- * scheme), with the longest task from the tap to that frame; and listeners, DOM nodes and heap
+ * scheme), with the longest task from the data to that frame (and, apart, from the tap); and
+ * listeners, DOM nodes and heap
  * after 30 and 60 visits home ↔ each chart screen.
  */
 import type { CDPSession, Page } from 'playwright-core';
@@ -32,6 +33,8 @@ interface Measured {
   total: number;
   /** The longest task from the action to that frame. */
   longest: number;
+  /** The longest task from the reply (or the colour change) to that frame: the chart's drawing. */
+  longestDrawing: number;
 }
 
 /**
@@ -79,6 +82,7 @@ const measure = (action: string, data: string | null) => `(async () => {
     dataToPainted: t1 - from,
     total: t1 - t0,
     longest: tasks.filter((e) => e.startTime + e.duration >= t0 && e.startTime <= t1).reduce((n, e) => Math.max(n, e.duration), 0),
+    longestDrawing: tasks.filter((e) => e.startTime + e.duration >= from && e.startTime <= t1).reduce((n, e) => Math.max(n, e.duration), 0),
   };
 })()`;
 
@@ -167,14 +171,17 @@ async function measureChart(page: Page, cdp: CDPSession, chart: Chart, report: B
     await slowPhone(cdp, false);
   }
   await cdp.send('Emulation.setEmulatedMedia', { features: [] });
+  // The longest task while the chart's data is handled and drawn, on opening and on redrawing.
+  const drawing = opened.map((o, i) => Math.max(o.longestDrawing, redrawn[i].longestDrawing));
   const longest = opened.map((o, i) => Math.max(o.longest, redrawn[i].longest));
   report(
     `chart ${chart.name}`,
-    `new ${ms(median(opened.map((r) => r.dataToPainted)))} ms, redraw ${ms(median(redrawn.map((r) => r.dataToPainted)))} ms, longest task ${ms(median(longest))} ms`,
+    `new ${ms(median(opened.map((r) => r.dataToPainted)))} ms, redraw ${ms(median(redrawn.map((r) => r.dataToPainted)))} ms, longest task ${ms(median(drawing))} ms`,
   );
   report(`  ${chart.name}: new per run`, opened.map((r) => ms(r.dataToPainted)).join(' '), 'ms');
   report(`  ${chart.name}: redraw per run`, redrawn.map((r) => ms(r.dataToPainted)).join(' '), 'ms');
-  report(`  ${chart.name}: longest task per run (open and redraw)`, longest.map(ms).join(' '), 'ms');
+  report(`  ${chart.name}: longest task from the data to the drawn chart, per run`, drawing.map(ms).join(' '), 'ms');
+  report(`  ${chart.name}: longest task from the tap to the drawn chart (opening and redraw), per run`, longest.map(ms).join(' '), 'ms');
   report(`  ${chart.name}: tap to chart on opening (median)`, ms(median(opened.map((r) => r.total))), 'ms');
 }
 

@@ -1,8 +1,8 @@
 import { onMounted, onUnmounted } from 'vue';
 import { useRoute, type LocationQuery } from 'vue-router';
 import type { Params } from './nav';
-import { closeScreen, createScreen, takeAhead, type Controller, type CreateController } from './opening';
-import { screenDef } from './screens';
+import { closeScreen, createScreen, takeAhead, type AnyCreateController, type Controller, type CreateController } from './opening';
+import { screenDef, type ScreenId } from './screens';
 
 export type { Controller };
 
@@ -22,13 +22,15 @@ export function paramsOf(query: LocationQuery): Params {
  * mounted. When the screen is left its requests and timers end and the controller's own
  * `dispose()` is called.
  */
-export function useScreen<C extends Controller>(create: CreateController<C>): C {
+export function useScreen<C extends Controller, Id extends ScreenId = never>(create: CreateController<C, Id>): C {
   const route = useRoute();
   const def = screenDef(String(route.name));
   if (!def) throw new Error(`unknown screen ${String(route.name)}`);
   let screen = takeAhead(route.fullPath, create);
   if (!screen) {
-    const opened = createScreen(def, paramsOf(route.query), create);
+    // The screen list ties each screen's controller to it, as it does the one opened at the tap.
+    const make: AnyCreateController<C> = create;
+    const opened = createScreen(def, paramsOf(route.query), make);
     onMounted(() => opened.start());
     screen = opened;
   }

@@ -1,6 +1,6 @@
 // The two charts of the exam screens as pure configurations: the subject trend (a line with marks
 // at the highest and lowest score and a line at the average) and the classroom rose.
-import type { Chart, ChartConfiguration } from 'chart.js';
+import type { Chart, ChartConfiguration, Scale } from 'chart.js';
 import type { ChartDrawing } from '../core/chart/drawing';
 import type { ChartPalette } from '../core/chart/palette';
 import type { CategoryPoints, TrendPoint } from './api';
@@ -103,9 +103,8 @@ type Labels = { max: string; min: string; average: string };
 const placed = new WeakMap<object, { key: string; rects: ReturnType<typeof placeMarkLabels> }>();
 
 function labelRects(chart: Chart, marks: TrendMarks, labels: Labels) {
-  const { chartArea: area, scales } = chart;
-  const x = scales.x;
-  const y = scales.y;
+  const { chartArea: area } = chart;
+  const { x, y } = axes(chart);
   const key = `${area.left},${area.top},${area.right},${area.bottom},${y.min},${y.max},${x.min},${x.max}`;
   const known = placed.get(chart);
   if (known?.key === key) return known.rects;
@@ -130,6 +129,13 @@ function labelRects(chart: Chart, marks: TrendMarks, labels: Labels) {
 
 type Context = { chart: Chart };
 
+/** The x and y scales that every line chart of this file configures. */
+function axes(chart: Chart): { x: Scale; y: Scale } {
+  const { x, y } = chart.scales;
+  if (!x || !y) throw new Error('a line chart without its x and y scales');
+  return { x, y };
+}
+
 function markAnnotations(marks: TrendMarks, palette: ChartPalette) {
   const labels: Labels = {
     max: `${MAX_MARK} ${format(marks.max.value)}`,
@@ -144,8 +150,8 @@ function markAnnotations(marks: TrendMarks, palette: ChartPalette) {
     yValue,
     content: labels[which],
     position: { x: 'start' as const, y: 'start' as const },
-    xAdjust: ({ chart }: Context) => labelRects(chart, marks, labels)[which].x - chart.scales.x.getPixelForValue(xValue),
-    yAdjust: ({ chart }: Context) => labelRects(chart, marks, labels)[which].y - chart.scales.y.getPixelForValue(yValue),
+    xAdjust: ({ chart }: Context) => labelRects(chart, marks, labels)[which].x - axes(chart).x.getPixelForValue(xValue),
+    yAdjust: ({ chart }: Context) => labelRects(chart, marks, labels)[which].y - axes(chart).y.getPixelForValue(yValue),
     font: LABEL_FONT,
     padding: LABEL_PADDING,
     borderRadius: 4,

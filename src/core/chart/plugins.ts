@@ -63,7 +63,11 @@ function drawRingNames(chart: Chart, options: PieLabelOptions, family: string) {
   ctx.lineWidth = 1;
   for (const side of ['left', 'right'] as const) {
     const labels = sides[side].sort((a, b) => a.y - b.y);
-    for (let i = 1; i < labels.length; i++) labels[i].y = Math.max(labels[i].y, labels[i - 1].y + LINE_HEIGHT);
+    // Each label at least a line below the one above it.
+    labels.forEach((label, i) => {
+      const above = labels[i - 1];
+      if (above) label.y = Math.max(label.y, above.y + LINE_HEIGHT);
+    });
     const dir = side === 'right' ? 1 : -1;
     ctx.textAlign = side === 'right' ? 'left' : 'right';
     for (const label of labels) {
