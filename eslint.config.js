@@ -2,16 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
-import { existsSync, readdirSync } from 'node:fs';
+import boundaries from 'eslint-plugin-boundaries';
 
-// Every folder of src/ with an api.ts is an area (core's api.ts is the client itself, not an area);
-// a new area is covered without editing this file.
-const AREAS = readdirSync('src', { withFileTypes: true })
-  .filter((entry) => entry.isDirectory() && entry.name !== 'core' && existsSync(`src/${entry.name}/api.ts`))
-  .map((entry) => entry.name);
+// Paths are taken from this file, so the lint gives the same verdicts from any folder of the repo.
+const ROOT = import.meta.dirname;
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.bench/**', '.e2e-dist/**', '.reports/**', 'server/data/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.bench/**', '.e2e-dist/**', '.reports/**', 'server/data/**', '.stryker-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -32,15 +29,49 @@ export default tseslint.config(
     },
   },
   {
-    // A feature area reaches others only through their api.ts.
-    files: AREAS.map((area) => `src/${area}/**`),
+    // Who may import whom inside src/. An area is any other folder of src/ (a new one is covered
+    // without editing this file): it imports core, its own files and another area's api.ts only.
+    // Core imports core alone; the shell (app/, main.ts) puts the areas together.
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/root-path': ROOT,
+      'boundaries/elements': [
+        { type: 'core', pattern: 'src/core', partialMatch: false },
+        { type: 'app', pattern: 'src/app', partialMatch: false },
+        { type: 'test-helpers', pattern: 'src/test', partialMatch: false },
+        { type: 'assets', pattern: 'src/{assets,styles}', partialMatch: false },
+        { type: 'area', pattern: 'src/*', capture: ['area'], partialMatch: false },
+      ],
+      'boundaries/files': [
+        { pattern: 'src/main.ts', category: 'main' },
+        { pattern: 'src/*/api.ts', category: 'api' },
+        { pattern: 'src/**/*.test.ts', category: 'test' },
+      ],
+      'import/resolver': { node: { extensions: ['.ts', '.js', '.vue'] } },
+    },
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          regex: `^\\.\\./(${AREAS.join('|')})/(?!api$)`,
-          message: 'Import another area only through its api.ts.',
-        }],
+      'boundaries/dependencies': ['error', {
+        default: 'disallow',
+        checkUnknownLocals: true,
+        policies: [
+          { from: { element: { type: 'core' } }, allow: { to: { element: { types: ['core', 'assets'] } } } },
+          {
+            from: { element: { type: 'area' } },
+            allow: [
+              { to: { element: { types: ['core', 'assets'] } } },
+              { to: { element: { type: 'area', captured: { area: '{{ from.element.captured.area }}' } } } },
+              { to: { element: { type: 'area' }, file: { categories: 'api' } } },
+            ],
+          },
+          { from: { element: { type: 'test-helpers' } }, allow: { to: { element: { type: 'core' } } } },
+          { from: { file: { categories: 'test' } }, allow: { to: { element: { type: 'test-helpers' } } } },
+          { from: { element: { type: 'app' } }, allow: { to: { element: { types: ['core', 'area', 'assets'] } } } },
+          { from: { file: { categories: 'main' } }, allow: { to: { element: { types: ['core', 'app', 'assets'] } } } },
+        ],
+        message: '{{ from.element.types.[0] }} may not import this {{ to.element.types.[0] }} file: an area reaches core, its own files and other areas\' api.ts; core reaches core only.',
       }],
+      'boundaries/no-unknown-files': 'error',
     },
   },
   {

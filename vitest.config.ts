@@ -6,6 +6,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
     environment: 'node',
     pool: 'forks',
     // Generous: a busy machine makes the first chart render or a large photo body slow, never wrong.

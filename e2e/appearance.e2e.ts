@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journeys } from './harness';
+import { SCREENS } from '../src/core/screens';
+import { journeys, signInToHome } from './harness';
+import { screenHash } from './screenWalk';
 
 const j = journeys();
 
@@ -99,5 +101,49 @@ describe('the appearance follows the phone', () => {
     expect([light(day.form), luminance(day.text) < 0.05]).toEqual([true, true]);
     // Nothing was started again: what the parent typed is still there.
     await expect.poll(() => j.page.getByPlaceholder('手机号').inputValue()).toBe('13800000001');
+  });
+});
+
+/** The chart as drawn now: its canvas' pixels (or its SVG), once two looks in a row agree. */
+async function chartDrawing(page: Page): Promise<string> {
+  const look = () =>
+    page.evaluate(() => {
+      const box = document.querySelector('.chart-box');
+      const canvas = box?.querySelector('canvas');
+      if (canvas) return canvas.toDataURL();
+      return box?.querySelector('svg')?.outerHTML ?? '';
+    });
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = await look();
+      const settled = now !== '' && now === last;
+      last = now;
+      return settled;
+    }, { timeout: 10_000, interval: 250 })
+    .toBe(true);
+  return last;
+}
+
+describe('charts follow the appearance', () => {
+  const charts = SCREENS.filter((s) => ['par_index_score_trend', 'par_index_performance', 'par_index_appraise0'].includes(s.id));
+
+  it.each(charts.map((s) => [s.id, s] as const))('%s redraws in the new colours when the phone switches while it is shown', async (_id, screen) => {
+    await signInToHome(j.page, j.demo);
+    const open = async () => {
+      await j.page.goto(`${j.demo.url}#/par_index`);
+      await j.page.goto(j.demo.url + screenHash(screen));
+      return chartDrawing(j.page);
+    };
+    await j.page.emulateMedia({ colorScheme: 'dark' });
+    const night = await open();
+    await j.page.emulateMedia({ colorScheme: 'light' });
+    const day = await open();
+    expect(day).not.toBe(night);
+    // Switched while shown: the same drawing as a chart opened in that appearance.
+    await j.page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => chartDrawing(j.page), { timeout: 10_000 }).toBe(night);
+    await j.page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => chartDrawing(j.page), { timeout: 10_000 }).toBe(day);
   });
 });

@@ -87,9 +87,16 @@ describe('the evaluation entry', () => {
     expect(await rowValue(j.page, '自评')).toMatch(/^未完成\s*立即评价$/);
 
     const chart = j.page.locator('.chart-box');
-    await chart.locator('svg text', { hasText: '优秀' }).first().waitFor();
-    const labels = await chart.locator('svg text').evaluateAll((texts) => texts.map((t) => t.textContent));
-    for (const name of ['教师', '自评', '互评']) expect(labels).toContain(name);
+    await j.page.locator('.chart-box[data-drawn]').waitFor();
+    // Drawn on the canvas, with neither a title nor a legend.
+    const painted = await chart.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+      return n;
+    });
+    expect(painted).toBeGreaterThan(1000);
+    expect(await chart.locator('h2, .chart-box__legend').count()).toBe(0);
     expect(await chart.locator('figcaption').textContent()).toBe('最终得分90分，优秀；教师评92分，优秀；自评0分，未完成；互评87分，良');
     expect(await chart.locator('.chart-box__canvas').getAttribute('aria-hidden')).toBe('true');
     expect(await accessibilityViolations(j.page)).toEqual([]);

@@ -8,8 +8,17 @@ const j = journeys();
 const menu = (p: Page, text: string) => p.getByRole('navigation', { name: '功能菜单' }).getByRole('button', { name: text });
 const panel = (p: Page) => p.getByRole('dialog', { name: '筛选' });
 const panelTitles = (p: Page) => p.locator('.score-panel__title').allInnerTexts();
-/** The visible text of the drawn chart (the SVG renderer writes real text elements). */
-const chartTexts = (p: Page) => p.locator('.chart-box__canvas svg text').allTextContents();
+/** The chart's title once the chart has been drawn (the title is a heading above the canvas). */
+const chartTitle = async (p: Page) => ((await p.locator('.chart-box[data-drawn]').count()) ? p.locator('.chart-box__title').allInnerTexts() : []);
+const legend = (p: Page) => p.locator('.chart-box__legend button').allInnerTexts();
+/** How many of the canvas's pixels are painted. */
+const paintedPixels = (p: Page) =>
+  p.locator('.chart-box canvas').evaluate((c: HTMLCanvasElement) => {
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+    return n;
+  });
 
 async function openScores(p: Page) {
   await signInToHome(p, j.demo);
@@ -89,9 +98,20 @@ describe('subject trend', () => {
     await j.page.waitForURL(/#\/par_index_score_trend\?/);
     const url = new URL(j.page.url().replace('#/', ''));
     expect(Object.fromEntries(url.searchParams)).toEqual({ schoolYearId: '3', termId: '5', examTypeId: '2', subjectId: '2', isSysSubject: '1' });
-    await expect.poll(() => chartTexts(j.page)).toContain('数学');
-    const texts = await chartTexts(j.page);
-    for (const t of ['月考', '期中考试', '单元测验', '成绩图']) expect(texts).toContain(t);
+    await expect.poll(() => chartTitle(j.page)).toEqual(['数学']);
+    expect(await legend(j.page)).toEqual(['成绩图']);
+    expect(await paintedPixels(j.page)).toBeGreaterThan(1000);
+    expect(await j.page.locator('.chart-box__canvas').getAttribute('aria-hidden')).toBe('true');
+    // A phone turned dark redraws the chart shown with the dark colours, and back.
+    const drawn = () => j.page.locator('.chart-box').getAttribute('data-drawn');
+    const swatch = () => j.page.locator('.chart-box__swatch').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const before = Number(await drawn());
+    await j.page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(drawn).toBe(String(before + 1));
+    expect(await swatch()).toBe('rgb(40, 116, 210)');
+    await j.page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(drawn).toBe(String(before + 2));
+    expect(await swatch()).toBe('rgb(21, 101, 192)');
     const selector = j.page.getByRole('button', { name: /^科目：/ });
     const shown = j.page.locator('.trend__name');
     expect(await shown.innerText()).toBe('数学');
@@ -102,7 +122,9 @@ describe('subject trend', () => {
     const entries = j.page.locator('#trend-subjects').getByRole('button');
     expect(await entries.allInnerTexts()).toEqual(['语文', '英语', '科学', '道德与法治', '书法']);
     await entries.filter({ hasText: '英语' }).click();
-    await expect.poll(() => chartTexts(j.page)).toContain('英语');
+    await expect.poll(() => chartTitle(j.page)).toEqual(['英语']);
+    // One chart while the screen is shown: the new subject is drawn on it.
+    expect(await j.page.locator('.chart-box canvas').count()).toBe(1);
     expect(await shown.innerText()).toBe('英语');
     expect(await j.page.locator('#trend-subjects').isVisible()).toBe(false);
     // The list stays as it was built: 数学 cannot come back, 英语 stays.
@@ -119,7 +141,9 @@ describe('classroom performance', () => {
     await signInToHome(j.page, j.demo);
     await menu(j.page, '课堂表现').click();
     await j.page.waitForURL(/#\/par_index_performance$/);
-    await expect.poll(() => chartTexts(j.page)).toContain('本周累计');
+    await expect.poll(() => chartTitle(j.page)).toEqual(['本周累计']);
+    expect(await legend(j.page)).toEqual(['积极发言', '课堂纪律', '合作学习', '作业习惯']);
+    expect(await paintedPixels(j.page)).toBeGreaterThan(1000);
     const labels = () => j.page.locator('.performance__label').allInnerTexts();
     expect(await labels()).toEqual(['本周排名', '表扬', '待改进', '本周班级平均分']);
     // The rank is out of every pupil of the child's class.
@@ -143,7 +167,7 @@ describe('classroom performance', () => {
     for (const [name, title] of [['本月', '本月累计'], ['本日', '本日累计']] as const) {
       await line.click();
       await j.page.getByRole('menuitem', { name, exact: true }).click();
-      await expect.poll(() => chartTexts(j.page)).toContain(title);
+      await expect.poll(() => chartTitle(j.page)).toEqual([title]);
       expect(await line.innerText()).toBe(name);
       expect(await labels()).toEqual(['本周排名', '表扬', '待改进', '本周班级平均分']);
     }

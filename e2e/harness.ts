@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { buildServer } from '../server/app';
 import type { Limits } from '../server/throttles';
 
@@ -73,7 +73,7 @@ export interface PhoneOptions {
 }
 
 /** A phone: 375×667, touch, zh-CN, China time. */
-export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; uncaught: string[] }> {
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 375, height: 667 },
@@ -83,8 +83,14 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
     timezoneId: 'Asia/Shanghai',
     deviceScaleFactor: 2,
   });
+  // Errors the app left uncaught: thrown in a page, or logged by its one handler for them.
+  const uncaught: string[] = [];
+  context.on('weberror', (e) => uncaught.push(String(e.error())));
+  context.on('console', (m) => {
+    if (m.type() === 'error' && m.text().startsWith('uncaught error on')) uncaught.push(m.text());
+  });
   const page = await context.newPage();
-  return { context, page };
+  return { context, page, uncaught };
 }
 
 export const PARENT_ONE_CHILD = { phone: '13800000001', password: '123456' };
@@ -124,6 +130,8 @@ export interface Journey {
   demo: Demo;
   context: BrowserContext;
   page: Page;
+  /** The uncaught errors of the test so far; each test fails on any left at its end. */
+  uncaught: string[];
 }
 
 /**
@@ -146,8 +154,10 @@ export function journeys(options: { serverPerTest?: boolean; browserArgs?: reado
     Object.assign(j, await phone(j.browser, { serviceWorkers: options.serviceWorkers }));
   });
   afterEach(async () => {
+    const uncaught = j.uncaught?.splice(0) ?? [];
     await j.context?.close();
     if (options.serverPerTest) await j.demo?.close();
+    expect(uncaught, 'uncaught errors in the app').toEqual([]);
   });
   return j;
 }

@@ -95,7 +95,8 @@ describe('the home screen', () => {
     const pages = await scrollFeedToEnd(j.page);
     expect(await feedRows(j.page).count()).toBe(100);
     expect(pages).toEqual([2, 3, 4, 5]);
-    expect(await feedRows(j.page).last().locator('.home-feed__content').innerText()).toContain('（第31条）');
+    const hundredth = j.demo.server.db.prepare('SELECT content FROM dynamic_event WHERE student_id = 1001 ORDER BY creation_time DESC, id DESC LIMIT 1 OFFSET 99').get() as { content: string };
+    expect(await feedRows(j.page).last().locator('.home-feed__content').innerText()).toBe(hundredth.content);
   });
 
   it('ends a feed of 45 after its third page', async () => {

@@ -173,4 +173,27 @@ describe('points and the points mall', () => {
     await j.page.waitForURL(/#\/par_index_mall$/);
     await expect.poll(() => j.page.locator('.mall-head__figure').innerText()).toBe('190分');
   });
+
+  it('fills 我的积分 in by itself when the connection comes back after an opening without one', async () => {
+    await signInToHome(j.page, j.demo);
+    // The screen's code is at hand: only its requests meet the missing connection.
+    await pointsFigures(j.page);
+    await j.page.goto(`${j.demo.url}#/par_index`);
+    await j.page.locator('.home-feed__row').first().waitFor();
+    await j.context.setOffline(true);
+    await menu(j.page, '我的积分').click();
+    await j.page.waitForURL(/#\/par_index_points$/);
+    await expect.poll(() => toasts(j.page).allInnerTexts()).toEqual([expect.stringMatching(/^Error:0/)]);
+    expect(await j.page.locator('.points-table__row').count()).toBe(0);
+    const asked: string[] = [];
+    j.page.on('request', (r) => {
+      if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname.replace(/^.*\/api\//, ''));
+    });
+    await j.context.setOffline(false);
+    await expect.poll(() => j.page.locator('.points-table__row').count()).toBeGreaterThan(0);
+    expect((await j.page.locator('.points-head').innerText()).replace(/\s+/g, ' ')).toBe('250 当前积分 累计获得：300 累计使用：50');
+    expect(j.page.url()).toMatch(/#\/par_index_points$/);
+    // Opened again once: each opening request went out once more.
+    expect(new Set(asked).size).toBe(asked.length);
+  });
 });

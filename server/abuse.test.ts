@@ -2,8 +2,11 @@
 // parent out, every bad input gets an envelope.
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DemoServer, ServerOptions } from './app';
+import { buildServer, type DemoServer, type ServerOptions } from './app';
+import type { ServerModule } from './routing';
+import { MODULES } from './modules/index';
 import { readOutbox } from './modules/account/registration';
 import { call, digestOf, signInAsChild, testServer } from './testing';
 
@@ -314,5 +317,48 @@ describe('uploads cannot be held hostage', () => {
     const slow = await post(port, '/api/uiCircle/comment', li, 10_000, '{"circleId":1,"remark":"', true).reply;
     expect(slow.body).toEqual({ code: 0, msg: '上传超时，请检查网络后重试' });
     expect(slow.ms).toBeLessThan(1400);
+  });
+});
+
+describe('quiet logs', () => {
+  const faulty: ServerModule = {
+    name: 'faulty',
+    register(ctx) {
+      ctx.publicOp('uiFaulty/fail', () => {
+        throw new TypeError('broken on purpose');
+      }, { method: 'POST' });
+    },
+  };
+
+  it('a client that goes away mid-reply is one info line without a stack; a fault of the server keeps its stack', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+    server = await buildServer({ logger: true, logStream: stream, modules: [...MODULES, faulty] });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as { port: number };
+    const token = await signInAsChild(server, LI, 1001);
+    // A compressed feed whose reader hangs up at once, ten times.
+    for (let i = 0; i < 10; i++) {
+      await new Promise<void>((resolve) => {
+        const req = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/api/uiCircle/getCircle', headers: { 'content-type': 'application/json', 'accept-encoding': 'br', 'x-auth-token': token } });
+        req.on('error', () => resolve());
+        req.on('response', (res) => res.once('data', () => (req.destroy(), resolve())));
+        req.end('{}');
+        setTimeout(() => (req.destroy(), resolve()), i % 3);
+      });
+    }
+    expect((await call(server, 'uiFaulty/fail')).code).toBe(-1);
+    await new Promise((r) => setTimeout(r, 200));
+    await server.close();
+
+    const lines = log.trim().split('\n').map((line) => JSON.parse(line) as { level: number; msg: string; err?: { stack?: string } });
+    const gone = lines.filter((line) => line.msg.endsWith('client went away'));
+    expect(gone.length).toBeGreaterThan(0);
+    for (const line of gone) expect(line).toEqual(expect.objectContaining({ level: 30, msg: expect.stringMatching(/^POST \/api\/uiCircle\/getCircle( \d+ \d+ms)? client went away$/) }));
+    expect(gone.some((line) => 'err' in line)).toBe(false);
+    const errors = lines.filter((line) => line.level >= 50);
+    expect(errors.length).toBeGreaterThan(0);
+    for (const line of errors) expect(line.err?.stack).toContain('broken on purpose');
   });
 });

@@ -1,40 +1,22 @@
-// The demo school server: the operations under /api/, the deployment settings, the update
-// manifest, pictures under /files/ and the built app at /.
-import { existsSync, readFileSync } from 'node:fs';
+// The demo school server put together: the database and file store, the body parser and safety
+// headers, the operations of every module under /api/, the site routes, pictures under /files/
+// and the built app at /.
 import { dirname, join, resolve } from 'node:path';
-import type { Duplex } from 'node:stream';
-import { fileURLToPath } from 'node:url';
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Settings } from '../src/core/types';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMES, installBodyParser, type BodyTimes } from './bodies';
 import { openDatabase, type Database } from './db';
-import { createFaultSwitch, parseFaultRule, type FaultSwitch } from './faults';
+import { MSG_BAD_REQUEST, MSG_BAD_URL, refuse } from './envelopes';
+import { answerClientError, installErrorReplies, OneLineRequestLog, plain } from './failures';
+import { createFaultSwitch, installFaultRoutes, type FaultSwitch } from './faults';
 import { createFileStore, type FileStore } from './files';
-import {
-  createContext,
-  DEFAULT_BODY_LIMIT,
-  DEFAULT_BODY_TIMES,
-  type BodyTimes,
-  DEFAULT_SESSION_POLICY,
-  isForbiddenName,
-  MSG_BAD_REQUEST,
-  MSG_BAD_URL,
-  MSG_BODY_TIMED_OUT,
-  MSG_BODY_TOO_LARGE,
-  MSG_NO_OPERATION,
-  MSG_SERVER_FAULT,
-  MSG_WRONG_METHOD,
-  purgeSessions,
-  SESSION_SCHEMA,
-  refuse,
-  type ApiResponse,
-  type OperationInfo,
-  type ServerModule,
-  type SessionPolicy,
-} from './http';
 import { MODULES } from './modules/index';
+import { createContext, type OperationInfo, type ServerModule } from './routing';
+import { DEFAULT_SESSION_POLICY, purgeSessions, SESSION_SCHEMA, type SessionPolicy } from './sessions';
+import { installCompression, installSafetyHeaders, installSiteRoutes } from './site';
+import { installStatic } from './staticFiles';
 import { DEFAULT_LIMITS, type Limits } from './throttles';
+
+export { CONTENT_SECURITY_POLICY, appVersion } from './site';
 
 export interface ServerOptions {
   /** SQLite file, created and seeded when new; default ':memory:'. */
@@ -74,240 +56,6 @@ export interface DemoServer {
   /** Every operation with the methods it answers, by path ("uiLogin/parentLogin"). */
   operations: ReadonlyMap<string, OperationInfo>;
   close(): Promise<void>;
-}
-
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // Vue and Vant set styles through the CSSOM and inline style attributes.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The version of the app package: the manifest offers exactly it, so the running build never updates. */
-export function appVersion(): string {
-  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version?: string };
-  return pkg.version ?? '0.0.0';
-}
-
-const isApi = (request: FastifyRequest) => request.url.startsWith('/api/');
-const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? request.url;
-
-/** Keys that could reach a prototype are refused at any depth, as the bodies are copied about. */
-function safeJson(text: string): unknown {
-  return JSON.parse(text, (key: string, value: unknown) => {
-    if (isForbiddenName(key)) throw new SyntaxError(`forbidden key ${key}`);
-    return value;
-  });
-}
-
-const formPairs = (text: string) => {
-  const pairs = new URLSearchParams(text);
-  for (const name of pairs.keys()) if (isForbiddenName(name)) throw new SyntaxError(`forbidden key ${name}`);
-  return Object.fromEntries(pairs);
-};
-
-/** JSON bodies; also tolerates an empty body, and JSON sent under another content type. */
-function installBodyParser(app: FastifyInstance): void {
-  app.removeAllContentTypeParsers();
-  // No limit of its own: each route's (DEFAULT_BODY_LIMIT unless an upload names more) applies.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    const type = String(request.headers['content-type'] ?? '');
-    const bad = () => done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
-    if (type.includes('application/x-www-form-urlencoded')) {
-      try {
-        return done(null, formPairs(text));
-      } catch {
-        return bad();
-      }
-    }
-    if (/"(?:__proto__|constructor|prototype)"\s*:/.test(text)) {
-      try {
-        safeJson(text);
-      } catch {
-        return bad();
-      }
-    }
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      // Some operations send form pairs under the JSON type.
-      if (FORM_PAIRS.test(text)) {
-        try {
-          return done(null, formPairs(text));
-        } catch {
-          return bad();
-        }
-      }
-      if (type.includes('json')) {
-        bad();
-      } else {
-        done(null, text);
-      }
-    }
-  });
-}
-
-const FORM_PAIRS = /^[\w.%-]+=[^&=]*(&[\w.%-]+=[^&=]*)*$/;
-
-function installSafetyHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    return payload;
-  });
-}
-
-const plain = (reply: FastifyReply, status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text);
-
-/** Every failure under /api/ is an envelope with a plain message; no framework error JSON, no stack. */
-function installErrorReplies(app: FastifyInstance, operations: ReadonlyMap<string, OperationInfo>): void {
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    if (!isApi(request)) return plain(reply, status, status >= 500 ? 'Server error' : 'Bad request');
-    reply.header('cache-control', 'no-store');
-    if (error.code === 'BODY_TIMEOUT') {
-      // The rest of the body is not waited for: the connection closes and its slot is free.
-      return reply.code(200).header('connection', 'close').send(refuse(MSG_BODY_TIMED_OUT));
-    }
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      // A body past the limit has not been read whole; the rest is not taken in.
-      const tooLarge = (request.routeOptions.config as { tooLarge?: ApiResponse } | undefined)?.tooLarge;
-      return reply.code(200).header('connection', 'close').send(tooLarge ?? refuse(MSG_BODY_TOO_LARGE));
-    }
-    // The app shows `msg` of a refused call; a fault of the server is `code` -1.
-    return reply.code(200).send(status >= 500 ? { code: -1, msg: MSG_SERVER_FAULT } : refuse(MSG_BAD_REQUEST));
-  });
-  app.setNotFoundHandler((request, reply) => {
-    if (!isApi(request)) return plain(reply, 404, 'Not found');
-    reply.header('cache-control', 'no-store');
-    const known = operations.get(pathOf(request).slice('/api/'.length));
-    if (known) return reply.code(405).header('allow', known.methods.join(', ')).send(refuse(MSG_WRONG_METHOD));
-    return reply.code(404).send(refuse(MSG_NO_OPERATION));
-  });
-}
-
-function installFaultRoutes(app: FastifyInstance, faults: FaultSwitch): void {
-  app.post('/__faults', async (request, reply) => {
-    try {
-      faults.set(parseFaultRule(request.body));
-      return { code: 1, faults: faults.list() };
-    } catch (error) {
-      return reply.code(400).send({ code: 0, msg: (error as Error).message });
-    }
-  });
-  app.delete('/__faults', async () => {
-    faults.clear();
-    return { code: 1 };
-  });
-  app.get('/__faults', async () => ({ code: 1, faults: faults.list() }));
-}
-
-function installSiteRoutes(app: FastifyInstance, faults: FaultSwitch): void {
-  const version = appVersion();
-  const faulted = async (key: string, reply: FastifyReply) => faults.apply(key, reply);
-
-  // Built from the address the app was loaded from, so one build works on any host and port.
-  app.get('/settings.json', async (request, reply) => {
-    if (await faulted('/settings.json', reply)) return reply;
-    const origin = `${request.protocol}://${request.host}`;
-    const settings: Settings = {
-      root_url: `${origin}/api/`,
-      serverUrl: `${origin}/api/`,
-      account_url: `${origin}/api/`,
-      image_url: `${origin}/files/`,
-      updateSeverUrl: origin,
-    };
-    reply.header('cache-control', 'no-store');
-    return settings;
-  });
-
-  app.get('/apk/mobile_parent_version.xml', async (_request, reply) => {
-    if (await faulted('/apk/mobile_parent_version.xml', reply)) return reply;
-    reply.header('cache-control', 'no-store').type('application/xml; charset=utf-8');
-    return `<?xml version="1.0" encoding="UTF-8"?><update><version>${version}</version><name>veltrana-parent</name></update>`;
-  });
-}
-
-/** Replies over 1 KB go compressed to a client that accepts it; routes added after this only. */
-async function installCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-}
-
-async function installStatic(app: FastifyInstance, files: FileStore, distDir: string | undefined): Promise<void> {
-  // @fastify/static keeps every path inside its root: "..", encoded or not, never leaves it.
-  await app.register(fastifyStatic, {
-    root: files.dir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
-  });
-  if (!distDir || !existsSync(distDir)) return;
-  await app.register(fastifyStatic, {
-    root: resolve(distDir),
-    prefix: '/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    // The build writes .br and .gz copies beside each file; the one the browser accepts is sent.
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      const rel = path.slice(resolve(distDir).length).replaceAll('\\', '/').replace(/\.(br|gz)$/, '');
-      if (rel.startsWith('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
-      else if (rel.endsWith('.html')) reply.header('cache-control', 'no-store');
-      else reply.header('cache-control', 'no-cache');
-    },
-  });
-}
-
-export const MSG_HEAD_TOO_LARGE = '请求地址或请求头太长';
-export const MSG_TIMED_OUT = '请求超时，请检查网络后重试';
-
-/**
- * Requests that Node refuses before any route sees them (a head past 16 KB, a broken request
- * line, a request that never arrives whole): answered with an envelope as well, then closed.
- */
-function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, msg] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', MSG_HEAD_TOO_LARGE]
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', MSG_TIMED_OUT]
-        : [400, 'Bad Request', MSG_BAD_REQUEST];
-  const body = JSON.stringify(refuse(msg));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
-/** One line per request: method, path without query, status, time. No headers, bodies or tokens. */
-class OneLineRequestLog extends LogController {
-  override incomingRequest(): void {}
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
-    if (error) reply.log.error({ err: error }, line);
-    else reply.log.info(line);
-  }
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer> {

@@ -81,3 +81,18 @@ export function listArg(args: Args, name: string, max = MAX_LIST, tooLong = MSG_
   if (value.length > max) throw new Refusal(tooLong);
   return value;
 }
+
+/** Query and body merged into a record without a prototype; names that could reach one are refused. */
+export function argsOf(request: { query: unknown; body: unknown }): Args {
+  const args: Args = Object.create(null) as Args;
+  const copy = (from: unknown) => {
+    if (!from || typeof from !== 'object' || Array.isArray(from)) return;
+    for (const [name, value] of Object.entries(from)) {
+      if (isForbiddenName(name)) throw new Refusal(MSG_BAD_REQUEST);
+      args[name] = value;
+    }
+  };
+  copy(request.query);
+  copy(request.body);
+  return args;
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
-import type { ServerModule } from './http';
+import type { ServerModule } from './routing';
 import { MODULES } from './modules/index';
 import { testServer } from './testing';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { openDatabase } from './db';
-import type { ServerModule } from './http';
+import type { ServerModule } from './routing';
 import { MODULES } from './modules/index';
 import { signIn } from './testing';
 

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import type { ServerModule } from './http';
+import type { ServerModule } from './routing';
 
 export type { Database };
 

@@ -7,6 +7,9 @@ export type { ApiResponse };
 export const MSG_SESSION_GONE = '登录已失效，请重新登录';
 export const MSG_SERVER_FAULT = '服务器开小差了，请稍后再试';
 export const MSG_BAD_REQUEST = '请求数据有误';
+export const MSG_NO_OPERATION = '接口不存在';
+export const MSG_WRONG_METHOD = '请求方式不对';
+export const MSG_BAD_URL = '请求地址有误';
 
 /** A done reply: `ok()`, `ok({ dataList })`, `ok({ returnData, msg })`. */
 export function ok<R = unknown, L = unknown, M = Record<string, unknown>>(
@@ -25,6 +28,8 @@ export class Refusal extends Error {
   constructor(
     readonly msg: string,
     readonly code = 0,
+    /** More fields of the reply, for screens that read more than `msg`. */
+    readonly parts: Omit<ApiResponse, 'code' | 'msg'> = {},
   ) {
     super(msg);
   }

@@ -1,6 +1,6 @@
 // The fault switch lets tests and browser journeys make one operation misbehave on purpose:
 // an HTTP error, a body that is not JSON, a slow answer, a refusal, or no answer at all.
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export type FaultKind = 'status' | 'notjson' | 'delay' | 'refuse' | 'hang';
 
@@ -123,4 +123,21 @@ export function createFaultSwitch(enabled: boolean): FaultSwitch {
       hanging.clear();
     },
   };
+}
+
+/** /__faults: sets, lists and clears rules from outside (journeys); only when the switch is on. */
+export function installFaultRoutes(app: FastifyInstance, faults: FaultSwitch): void {
+  app.post('/__faults', async (request, reply) => {
+    try {
+      faults.set(parseFaultRule(request.body));
+      return { code: 1, faults: faults.list() };
+    } catch (error) {
+      return reply.code(400).send({ code: 0, msg: (error as Error).message });
+    }
+  });
+  app.delete('/__faults', async () => {
+    faults.clear();
+    return { code: 1 };
+  });
+  app.get('/__faults', async () => ({ code: 1, faults: faults.list() }));
 }

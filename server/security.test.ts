@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
-import { DEFAULT_SESSION_POLICY, findSession, MAX_LARGE_UPLOADS, type Method } from './http';
+import { MAX_LARGE_UPLOADS } from './bodies';
+import type { Method } from './routing';
+import { DEFAULT_SESSION_POLICY, findSession } from './sessions';
 import { readOutbox } from './modules/account/registration';
 import { call, digestOf, signIn, signInAsChild, testServer } from './testing';
 

@@ -4,6 +4,7 @@ import { createAppRouter, createRouterNav } from './app/router';
 import { createShell } from './app/shell';
 import { followPhoneAppearance } from './core/appearance';
 import { provideServices } from './core/context';
+import { reportUncaught } from './core/errors';
 import { inputLock } from './core/inputLock';
 import { installLocale } from './core/locale';
 import { createWebPlatform } from './core/platform';
@@ -73,7 +74,11 @@ async function start(): Promise<void> {
   document.body.append(cover);
   inputLock.attach(cover);
 
+  // One place for errors nothing else handled: a view's, a handler's, a promise nobody awaited.
+  const screenNow = () => String(router.currentRoute.value.name ?? '');
+  window.addEventListener('unhandledrejection', (event) => reportUncaught(event.reason, screenNow()));
   const app = createApp(App);
+  app.config.errorHandler = (error, _instance, info) => reportUncaught(error, screenNow(), info);
   app.use(router);
   await router.isReady();
   app.mount('#app');

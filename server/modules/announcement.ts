@@ -2,7 +2,9 @@
 // counts as read for a parent once the app has marked it (opening it does so).
 import type { Database } from 'better-sqlite3';
 import type { FileStore } from '../files';
-import { intArg, ok, refuse, type ServerModule } from '../http';
+import { intArg } from '../args';
+import { ok, refuse } from '../envelopes';
+import type { ServerModule } from '../routing';
 import { childAndSchool } from './account/children';
 import { SEED } from './school';
 

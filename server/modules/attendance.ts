@@ -1,8 +1,10 @@
 // uiAttendance: the child's attendance totals and leave requests.
 import type { Database } from 'better-sqlite3';
-import { boundChild, intArg, ok, textArg, type ApiResponse, type ServerModule } from '../http';
-import { MSG_NOT_YOUR_CHILD } from './account/children';
-import { chinaTime } from './card';
+import { intArg, textArg, type Args } from '../args';
+import { type ApiResponse, ok } from '../envelopes';
+import type { ServerModule } from '../routing';
+import { askedChild, MSG_NOT_YOUR_CHILD, type Session } from '../sessions';
+import { chinaTime } from './chinaTime';
 import { SEED } from './school';
 
 const schema = `
@@ -84,12 +86,8 @@ function refuseWithNote(message: string): ApiResponse {
 const isDate = (text: unknown): text is string =>
   typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`)) && new Date(`${text}T00:00:00Z`).toISOString().startsWith(text);
 
-/** The child the call asks about: the bound one; another id is refused. */
-function childOf(args: Record<string, unknown>, bound: number): number | ApiResponse {
-  const asked = intArg(args, 'studentId');
-  if (asked !== undefined && asked !== bound) return refuseWithNote(MSG_NOT_YOUR_CHILD);
-  return bound;
-}
+/** The child the call asks about: the bound one; another is refused, with the note the screens read. */
+const childOf = (args: Args, session: Session) => askedChild(args, session, MSG_NOT_YOUR_CHILD, { note: MSG_NOT_YOUR_CHILD });
 
 export const attendanceModule: ServerModule = {
   name: 'attendance',
@@ -100,8 +98,7 @@ export const attendanceModule: ServerModule = {
     ctx.op(
       'uiAttendance/getMyCountAttendance',
       ({ db, args, session }) => {
-        const child = childOf(args, boundChild(session));
-        if (typeof child !== 'number') return child;
+        const child = childOf(args, session);
         const count = (kind: string) =>
           (db.prepare('SELECT COUNT(*) AS n FROM attendance_mark WHERE student_id = ? AND term_id = ? AND kind = ?').get(child, SEED.currentTermId, kind) as { n: number }).n;
         const term = db.prepare('SELECT start_date AS startDate, end_date AS endDate FROM term WHERE id = ?').get(SEED.currentTermId) as { startDate: string; endDate: string };
@@ -117,8 +114,7 @@ export const attendanceModule: ServerModule = {
     ctx.op(
       'uiAttendance/getMyAttendance',
       ({ db, args, session }) => {
-        const child = childOf(args, boundChild(session));
-        if (typeof child !== 'number') return child;
+        const child = childOf(args, session);
         const pageNo = Math.max(1, intArg(args, 'pageNo') ?? 1);
         const pageSize = Math.min(100, Math.max(1, intArg(args, 'pageSize') ?? 20));
         const rows = db
@@ -137,8 +133,7 @@ export const attendanceModule: ServerModule = {
     ctx.op(
       'uiAttendance/leave',
       ({ db, args, session, now }) => {
-        const child = childOf(args, boundChild(session));
-        if (typeof child !== 'number') return child;
+        const child = childOf(args, session);
         // Bounded below, with the message the form shows.
         const text = (name: string) => textArg(args, name, { max: Number.POSITIVE_INFINITY, msg: '' });
         const [startDate, startTime, endDate, endTime, remark] = ['startDate', 'startTime', 'endDate', 'endTime', 'remark'].map(text);

@@ -2,8 +2,11 @@
 // it is the sum of the child's entries, so the history always adds up to it. Spending in the mall
 // writes a negative entry in the same transaction as the order (mall.ts).
 import type { Database } from 'better-sqlite3';
-import { boundChild, intArg, ok, Refusal, type Args, type Session, type ServerModule } from '../http';
-import { MSG_NOT_YOUR_CHILD } from './account/children';
+import type { Args } from '../args';
+import { ok } from '../envelopes';
+import type { ServerModule } from '../routing';
+import { askedChild, MSG_NOT_YOUR_CHILD, type Session } from '../sessions';
+import { chinaMinute } from './chinaTime';
 import { SEED } from './school';
 
 /** The channel of points spent on an order. */
@@ -50,10 +53,7 @@ const ENTRIES: [number, string, number, string][] = [
 
 /** The bound child; a studentId that names another child is refused. */
 export function pointsChild(session: Session, args: Args): number {
-  const child = boundChild(session);
-  const asked = intArg(args, 'studentId');
-  if (asked !== undefined && asked !== child) throw new Refusal(MSG_NOT_YOUR_CHILD);
-  return child;
+  return askedChild(args, session, MSG_NOT_YOUR_CHILD);
 }
 
 /** The child's balance: the sum of all its entries. */
@@ -68,10 +68,7 @@ export function addPointEntry(db: Database, studentId: number, channelName: stri
 }
 
 /** "2026-12-23 14:05" in China time, the form the entries are listed in. */
-export function entryTime(now: Date): string {
-  const local = new Date(now.getTime() + 8 * 3600_000);
-  return local.toISOString().slice(0, 16).replace('T', ' ');
-}
+export const entryTime = chinaMinute;
 
 function summaryOf(db: Database, studentId: number): PointsSummary | undefined {
   const row = db

@@ -1,8 +1,12 @@
 // uiCard: encouragement cards, their summary by dimension, the detail list and card scanning.
 import type { Database } from 'better-sqlite3';
 import type { FileStore } from '../files';
-import { boundChild, ok, refuse, textArg, type ServerModule } from '../http';
+import { textArg } from '../args';
+import { ok, refuse } from '../envelopes';
+import type { ServerModule } from '../routing';
+import { boundChild } from '../sessions';
 import { DIMENSIONS } from './circle/dimensions';
+import { chinaTime } from './chinaTime';
 import { SEED } from './school';
 
 const schema = `
@@ -40,11 +44,6 @@ CREATE INDEX IF NOT EXISTS student_card_student ON student_card (student_id, rec
 
 export const MSG_TOKEN_UNKNOWN = '无效的激励卡二维码';
 export const MSG_TOKEN_USED = '该激励卡已被领取，不能重复领取';
-
-/** China time (UTC+8) of a moment, as the school writes it: 2026-12-23 09:40:12. */
-export function chinaTime(moment: Date): string {
-  return new Date(moment.getTime() + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 /** Card types of the seed school; `none` belongs to no dimension. */
 export const CARD_TYPES = {
@@ -113,6 +112,11 @@ const CARDS: [number, number, string][] = [
   [S.wangZihan, C.arts, '2026-12-16 15:30:00'],
   [S.wangZihan, C.diligence, '2026-12-11 09:20:00'],
 ];
+
+/** The cards a pupil was given in the seed, by the name of their type: the home feed tells of them. */
+export function seededCards(pupil: number): { name: string; at: string }[] {
+  return CARDS.filter(([p]) => p === pupil).map(([, type, at]) => ({ name: TYPES.find(([id]) => id === type)?.[2] ?? '', at }));
+}
 
 // [pupil, multi, single]: "无" where the school gave no title of that kind
 const TITLES: [number, string, string][] = [

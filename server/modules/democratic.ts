@@ -5,7 +5,10 @@
 // and self 20 over the parts that are complete.
 import type { Database } from 'better-sqlite3';
 import type { FileStore } from '../files';
-import { boundChild, intArg, MAX_LIST, ok, refuse, Refusal, type ServerModule, type Session } from '../http';
+import { intArg, MAX_LIST } from '../args';
+import { ok, Refusal, refuse } from '../envelopes';
+import type { ServerModule } from '../routing';
+import { boundChild, type Session } from '../sessions';
 import { schoolOfSession, SEED } from './school';
 
 const schema = `

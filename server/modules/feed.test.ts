@@ -19,11 +19,11 @@ describe('uiDynamic/getMyDynamic', () => {
     { child: 1002, mobile: '13900000002', pages: [7, 0] },
   ])('pages the feed of child $child', async ({ child, mobile, pages }) => {
     const token = await signInAsChild(server, mobile, child);
-    const seen: string[] = [];
+    const seen: unknown[] = [];
     for (let n = 1; n <= pages.length; n++) {
       const items = await page(token, child, n);
       expect(items).toHaveLength(pages[n - 1]);
-      seen.push(...items.map((i) => i.content));
+      seen.push(...items.map((i) => (i as Item & { id: number }).id));
     }
     // Every event once, newest first.
     expect(new Set(seen).size).toBe(seen.length);
@@ -31,6 +31,18 @@ describe('uiDynamic/getMyDynamic', () => {
     const first = await page(token2, child, 1, 100);
     expect(first.map((i) => i.creationTime)).toEqual([...first.map((i) => i.creationTime)].sort().reverse());
     expect(Object.keys(first[0]).sort()).toEqual(['content', 'creationTime', 'id', 'operNickName', 'scoreName', 'typeRemark']);
+  });
+
+  it.each([
+    { child: 1001, mobile: '13800000001', violations: ['-1分 课间在走廊追逐打闹', '-2分 未按时完成作业'], honours: 4, cards: 10 },
+    { child: 1002, mobile: '13900000002', violations: [], honours: 2, cards: 4 },
+    { child: 1003, mobile: '13900000002', violations: ['-1分 迟到', '-3分 无故旷课', '-2分 上课使用电子手表'], honours: 0, cards: 0 },
+  ])('tells child $child of its own violations, honours and cards, and of no others', async ({ child, mobile, violations, honours, cards }) => {
+    const token = await signInAsChild(server, mobile, child);
+    const all = await page(token, child, 1, 100).then(async (first) => [...first, ...(await page(token, child, 2, 100))]);
+    const of = (kind: string) => all.filter((i) => i.typeRemark === kind);
+    expect(of('违规违纪').map((i) => `${i.scoreName} ${i.content}`)).toEqual(violations);
+    expect([of('荣誉').length, of('激励卡').length]).toEqual([honours, cards]);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // uiHonor: the child's honours.
 import type { Database } from 'better-sqlite3';
-import { boundChild, ok, type ServerModule } from '../http';
+import { ok } from '../envelopes';
+import type { ServerModule } from '../routing';
+import { boundChild } from '../sessions';
 import { SEED } from './school';
 
 const schema = `
@@ -15,7 +17,7 @@ CREATE TABLE IF NOT EXISTS student_honor (
 
 const { students: S } = SEED;
 // [pupil, day, honour, score]
-const HONOURS: [number, string, string, number][] = [
+export const HONOURS: [number, string, string, number][] = [
   [S.liXiaomeng, '2026-12-18', '“校园读书节阅读之星', 3],
   [S.liXiaomeng, '2026-11-25', '“冬季运动会跳绳第二名', 2],
   [S.liXiaomeng, '2026-10-12', '“文明礼仪标兵', 1],

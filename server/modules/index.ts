@@ -3,9 +3,14 @@
 // Where an operation lives: in the module of its family, a file named after the family without
 // "ui" (uiDemocratic → democratic.ts, uiBonusPoint → bonusPoint.ts). A family that is big, or whose
 // operations serve more than one area of the app, is a folder with a file per part (circle/: schema
-// and seed, photo checks, operations; classroom/: performance and teachers; exam/). The account
-// operations, which the sign-in screens take from four families, live together by task in account/.
-// school.ts holds the school, classes, pupils and parents that every family reads.
+// and seed, operations; classroom/: performance and teachers; exam/). The account operations,
+// which the sign-in screens take from four families, live together by task in account/.
+// school.ts holds the school, classes, pupils and parents that every family reads; helpers that
+// several families use have files of their own (chinaTime.ts, photos.ts).
+//
+// What a module is given comes from the server's own files, each one concern: routing.ts (the
+// module and its context), envelopes.ts (ok, refuse, Refusal), args.ts (intArg, textArg,
+// searchKeyArg, listArg), sessions.ts (boundChild, askedChild), throttles.ts, bodies.ts.
 //
 // To add a family, write server/modules/<family>.ts and list it below:
 //
@@ -16,7 +21,7 @@
 //     seedFiles(files) { files.writeIfMissing('upload/notice/n1.svg', svg); },         // optional pictures
 //     register(ctx) {
 //       ctx.op('uiAnnouncement/queryList', ({ db, args, session }) => {
-//         const uid = boundChild(session);          // the child the token is bound to, or a refusal
+//         const uid = askedChild(args, session, '无权查看该学生的通知');   // the bound child; another studentId is refused
 //         const page = intArg(args, 'page') ?? 1;    // args = query parameters + JSON body
 //         return ok({ dataList: rows });             // or refuse('...'), or throw new Refusal('...')
 //       }, { method: 'GET' });                       // the methods the app sends it with
@@ -28,11 +33,15 @@
 //   /api/<family>/<op> and answer only the methods their route options name (always name them;
 //   other methods get 405), with a body limit of 1 MB unless an upload names more.
 // - Arguments are strict: intArg() refuses "12abc" or 1.5 rather than reading them as something
-//   else, and gives undefined for an absent or empty one.
+//   else, and gives undefined for an absent or empty one; textArg() refuses a list or an object
+//   and a text past its bound (2000 characters unless the call names another); a search key is
+//   at most 100 characters (searchKeyArg), a list at most 200 entries (listArg).
+// - A module whose rows name uploaded files says which (`namedFiles`), and writes them with
+//   files.writePending() and files.publish() once the row is committed.
 // - Seeds run in list order, each once per database, so a new module may refer to earlier rows
 //   (school.ts: SEED ids). Keep ids stable: tests and other modules name them.
 // - Always bind parameters in prepared statements; never put input into SQL text.
-import type { ServerModule } from '../http';
+import type { ServerModule } from '../routing';
 import { avatarModule } from './account/avatar';
 import { parentModule } from './account/children';
 import { accountModule } from './account/registration';

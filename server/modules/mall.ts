@@ -6,7 +6,10 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { FileStore } from '../files';
-import { boundChild, intArg, MAX_LIST, MSG_BAD_REQUEST, MSG_LIST_TOO_LONG, ok, Refusal, textArg, type ServerModule } from '../http';
+import { intArg, MAX_LIST, MSG_LIST_TOO_LONG, textArg } from '../args';
+import { MSG_BAD_REQUEST, ok, Refusal } from '../envelopes';
+import type { ServerModule } from '../routing';
+import { boundChild } from '../sessions';
 import { childAndSchool } from './account/children';
 import { addPointEntry, balanceOf, CHANNEL_MALL, entryTime } from './bonusPoint';
 import { SEED, studentInfo } from './school';

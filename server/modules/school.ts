@@ -1,11 +1,11 @@
 // Core tables that every family reads: the school, its calendar, grades and classes, the parents,
-// the pupils and who is whose child (sessions: server/http.ts). No operations of its own; the helpers
-// below are the one place where a pupil's `StudentInfo` is put together.
+// the pupils and who is whose child (sessions: server/sessions.ts). No operations of its own; the
+// helpers below are the one place where a pupil's `StudentInfo` is put together.
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { StudentInfo } from '../../src/core/types';
 import { portraitSvg, type FileStore } from '../files';
-import type { ServerModule } from '../http';
+import type { ServerModule } from '../routing';
 
 export const PARENT_PENDING = 0;
 export const PARENT_ACTIVE = 1;

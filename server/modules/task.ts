@@ -1,7 +1,9 @@
 // uiTask: what the school asks of a parent for one child (questionnaires, visits, forms).
 import type { Database } from 'better-sqlite3';
-import { boundChild, intArg, ok, refuse, type ServerModule } from '../http';
-import { MSG_NOT_YOUR_CHILD } from './account/children';
+import { intArg } from '../args';
+import { ok } from '../envelopes';
+import type { ServerModule } from '../routing';
+import { askedChild, MSG_NOT_YOUR_CHILD } from '../sessions';
 import { SEED } from './school';
 
 const schema = `
@@ -38,9 +40,7 @@ export const taskModule: ServerModule = {
   register(ctx) {
     // termId 0 (what the app sends) means every term.
     ctx.op('uiTask/queryAllTaskByStudent', ({ db, args, session }) => {
-      const child = boundChild(session);
-      const asked = intArg(args, 'studentId');
-      if (asked !== undefined && asked !== child) return refuse(MSG_NOT_YOUR_CHILD);
+      const child = askedChild(args, session, MSG_NOT_YOUR_CHILD);
       const term = intArg(args, 'termId') ?? 0;
       const rows = db
         .prepare(

@@ -1,6 +1,8 @@
 // uiViolations: the child's violations.
 import type { Database } from 'better-sqlite3';
-import { boundChild, ok, type ServerModule } from '../http';
+import { ok } from '../envelopes';
+import type { ServerModule } from '../routing';
+import { boundChild } from '../sessions';
 import { SEED } from './school';
 
 const schema = `
@@ -16,7 +18,7 @@ CREATE TABLE IF NOT EXISTS student_violation (
 
 const { students: S } = SEED;
 // [pupil, day, kind, score]
-const VIOLATIONS: [number, string, string, number][] = [
+export const VIOLATIONS: [number, string, string, number][] = [
   [S.liXiaomeng, '2026-12-09', '“课间在走廊追逐打闹', 1],
   [S.liXiaomeng, '2026-11-16', '“未按时完成作业', 2],
   [S.wangZixuan, '2026-12-14', '“迟到', 1],

@@ -3,7 +3,7 @@ import type { AreaViews } from '../core/views';
 import LoginScreen from './LoginScreen.vue';
 import { createLogin } from './login';
 
-export const views: AreaViews = {
+export const views: AreaViews<'account'> = {
   index: { view: () => Promise.resolve(LoginScreen), controller: () => Promise.resolve(createLogin) },
   par_welcome: { view: () => import('./WelcomeScreen.vue'), controller: () => import('./welcome').then((m) => m.createWelcome) },
   par_register: { view: () => import('./RegisterScreen.vue'), controller: () => import('./register').then((m) => m.createRegister) },

@@ -57,9 +57,10 @@ export function createWelcome(ctx: ScreenContext) {
     if (!reply || reply.code !== 1) dialogs.hideBusy();
     const children = await accepted(reply, dialogs);
     if (!children) return;
-    if (children.length === 1) {
-      store.set(stuinfoKey(children[0].uid), children[0]);
-      await selectChild(children[0].uid);
+    const [only] = children;
+    if (only && children.length === 1) {
+      store.set(stuinfoKey(only.uid), only);
+      await selectChild(only.uid);
     } else if (children.length > 1) {
       dialogs.hideBusy();
       state.contentShown = true;

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { createRouter, createWebHashHistory, START_LOCATION, type LocationQuery, type Router } from 'vue-router';
 import { appServices } from '../core/context';
+import { reportUncaught } from '../core/errors';
 import { SessionGuard } from '../core/guard';
 import type { Nav, ParamValue } from '../core/nav';
 import { SCREENS, START_SCREEN, TABS, screenDef, type ScreenId } from '../core/screens';
@@ -8,7 +9,7 @@ import type { LocalStore } from '../core/store';
 import { encodeStrict, parseQueryPairs } from '../core/url';
 import { dropAhead, knowController, openAhead } from '../core/opening';
 import { paramsOf } from '../core/useScreen';
-import { CONTROLLERS, IDLE_LOADERS, VIEWS, placeholderView } from './views';
+import { CONTROLLERS, IDLE_LOADERS, VIEWS } from './views';
 
 export const NETWORK_DOWN = '网络不可用，请检查网络后重试';
 
@@ -37,7 +38,7 @@ export function createAppRouter(store: LocalStore): Router {
     history: createWebHashHistory(),
     routes: [
       { path: '/', redirect: `/${START_SCREEN}` },
-      ...SCREENS.map((s) => ({ path: `/${s.id}`, name: s.id, component: VIEWS[s.id] ?? placeholderView })),
+      ...SCREENS.map((s) => ({ path: `/${s.id}`, name: s.id, component: VIEWS[s.id] })),
       { path: '/:unknown(.*)*', redirect: `/${START_SCREEN}` },
     ],
     stringifyQuery,
@@ -54,7 +55,7 @@ export function createAppRouter(store: LocalStore): Router {
   router.onError((error, to) => {
     dropOpened.get(to)?.();
     if (isLoadFailure(error)) appServices().dialogs.toast(NETWORK_DOWN);
-    else console.error(error);
+    else reportUncaught(error, String(to.name ?? ''), 'navigation');
   });
 
   // Past the guard, the screen's opening requests leave now, while its view is fetched and mounted.

@@ -1,21 +1,26 @@
-import type { AreaViews, ControllerLoader, IdleLoaders, ScreenEntry, ViewLoader } from '../core/views';
-import type { ScreenId } from '../core/screens';
+import * as account from '../account/views';
+import * as addressbook from '../addressbook/views';
+import * as circle from '../circle/views';
+import type { Area, ScreenId } from '../core/screens';
+import type { AnyControllerLoader, AreaViews, IdleLoaders, ScreenEntry, ViewLoader } from '../core/views';
+import * as evaluation from '../evaluation/views';
+import * as exams from '../exams/views';
+import * as home from '../home/views';
+import * as mall from '../mall/views';
+import * as records from '../records/views';
 
-// Each area lists its own screens' views in its views.ts; a new area is found without editing this.
-const areas = import.meta.glob<{ views?: AreaViews; idle?: IdleLoaders }>('../*/views.ts', { eager: true });
+// Every area of the screen table, each with its views.ts: an area left out here does not compile.
+const AREAS: { [A in Area]: { views: AreaViews<A>; idle?: IdleLoaders } } = { account, addressbook, circle, evaluation, exams, home, mall, records };
 
-// core/views.ts matches too, with no screens of its own.
-const entries = Object.values(areas).flatMap((area) => Object.entries(area.views ?? {}) as [ScreenId, ScreenEntry][]);
+const entries = Object.values(AREAS).flatMap((area) => Object.entries(area.views) as [ScreenId, ScreenEntry][]);
 
-/** The view of each built screen, each its own chunk. Screens not listed show their header only. */
-export const VIEWS: Partial<Record<ScreenId, ViewLoader>> = Object.fromEntries(entries.map(([id, entry]) => [id, entry.view]));
+/** The view of each screen, each its own chunk. */
+export const VIEWS = Object.fromEntries(entries.map(([id, entry]) => [id, entry.view])) as Record<ScreenId, ViewLoader>;
 
 /** The controller each listed screen's view binds. */
-export const CONTROLLERS: Partial<Record<ScreenId, ControllerLoader>> = Object.fromEntries(
+export const CONTROLLERS: Partial<Record<ScreenId, AnyControllerLoader>> = Object.fromEntries(
   entries.flatMap(([id, entry]) => (entry.controller ? [[id, entry.controller]] : [])),
 );
 
 /** What the areas ask to have fetched while idle once signed in, beside the tab screens. */
-export const IDLE_LOADERS: IdleLoaders = Object.values(areas).flatMap((area) => area.idle ?? []);
-
-export const placeholderView: ViewLoader = () => import('../core/ui/PlaceholderScreen.vue');
+export const IDLE_LOADERS: IdleLoaders = Object.values(AREAS).flatMap((area) => area.idle ?? []);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeParent, ok, refused } from '../test/factories';
-import { testScreen } from '../test/harness';
+import { testScreen, type TestScreen } from '../test/harness';
 import { settle } from '../test/recording';
 import { makeRecord, page } from './fixtures';
 import { createNote, likesLine, type Card } from './note';
@@ -26,7 +26,7 @@ async function scrollAndWait(c: ReturnType<typeof createNote>) {
   await settle();
 }
 
-const cursors = (t: ReturnType<typeof testScreen>) => t.server.requests.filter((r) => r.path === 'uiCircle/getCircle').map((r) => r.query);
+const cursors = (t: TestScreen) => t.server.requests.filter((r) => r.path === 'uiCircle/getCircle').map((r) => r.query);
 
 describe('opening the feed', () => {
   it('asks for the first page with an empty cursor, then the messages, and builds the cards', async () => {
@@ -225,7 +225,7 @@ describe('liking', () => {
     const s = await opened(ok({ dataList: [makeRecord({ id: 7, upvoteList } as never)] }));
     return { ...s, card: s.c.state.cards[0] };
   }
-  const upvotes = (t: ReturnType<typeof testScreen>) => t.server.requests.filter((r) => r.path === 'uiCircle/upvote').map((r) => r.query);
+  const upvotes = (t: TestScreen) => t.server.requests.filter((r) => r.path === 'uiCircle/upvote').map((r) => r.query);
 
   it('a like on a record nobody liked shows the parent alone; withdrawing it hides the line again', async () => {
     const { t, c, card } = await withLikes([]);
@@ -285,7 +285,7 @@ describe('commenting', () => {
     const s = await opened(ok({ dataList: [makeRecord({ id: 7, comentList: [{ personId: 3, personNickName: '王建国', coment: '赞' }] }), makeRecord({ id: 8 })] }));
     return { ...s, card: s.c.state.cards[0] as Card, other: s.c.state.cards[1] as Card };
   }
-  const comments = (t: ReturnType<typeof testScreen>) => t.server.requests.filter((r) => r.path === 'uiCircle/comment');
+  const comments = (t: TestScreen) => t.server.requests.filter((r) => r.path === 'uiCircle/comment');
 
   it('the icon opens the input and closes it again; an unchanged input sends nothing', async () => {
     const { t, c, card } = await twoCards();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refused } from '../test/factories';
-import { testScreen } from '../test/harness';
+import { testScreen, type TestScreen } from '../test/harness';
 import { settle } from '../test/recording';
 import { makeRecord, page } from './fixtures';
 import { createNoteSelf } from './noteSelf';
@@ -19,7 +19,7 @@ async function scrollAndWait(c: ReturnType<typeof createNoteSelf>) {
   await settle();
 }
 
-const sent = (t: ReturnType<typeof testScreen>) => t.server.requests.map((r) => [r.method, r.path, r.query, r.rawBody]);
+const sent = (t: TestScreen) => t.server.requests.map((r) => [r.method, r.path, r.query, r.rawBody]);
 
 describe('own records', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok, refused } from '../test/factories';
-import { testScreen } from '../test/harness';
+import { testScreen, type TestScreen } from '../test/harness';
 import { makeMessage } from './fixtures';
 import { createNoteTask } from './noteTask';
 
@@ -12,7 +12,7 @@ async function opened(messages: Record<string, unknown>, status: Record<string, 
   return { t, c };
 }
 
-const reports = (t: ReturnType<typeof testScreen>) => t.server.requests.filter((r) => r.path === 'uiCircle/updateMessageStatus').map((r) => r.query);
+const reports = (t: TestScreen) => t.server.requests.filter((r) => r.path === 'uiCircle/updateMessageStatus').map((r) => r.query);
 
 describe('messages and tasks', () => {
   it('lists the messages without a score and reports every one, in list order, each after its row', async () => {

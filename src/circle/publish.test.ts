@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ok, refused } from '../test/factories';
-import { testScreen } from '../test/harness';
+import { testScreen, type TestScreen } from '../test/harness';
 import { IMAGE_TYPE_RULES } from '../core/images';
 import { createPublish } from './publish';
 
@@ -20,7 +20,7 @@ function pic(name: string, type = 'image/png') {
 }
 const dataUrl = (name: string, type = 'image/png') => `data:${type};base64,${Buffer.from(`bytes of ${name}`).toString('base64')}`;
 
-const posts = (t: ReturnType<typeof testScreen>) => t.server.requests.filter((r) => r.path === 'uiCircle/writeCircleForMobile');
+const posts = (t: TestScreen) => t.server.requests.filter((r) => r.path === 'uiCircle/writeCircleForMobile');
 
 describe('opening the form', () => {
   it('asks for the recent tasks without query or body and shows one chip per task, none chosen', async () => {

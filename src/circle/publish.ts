@@ -120,7 +120,8 @@ export function createPublish(ctx: ScreenContext, options: PublishOptions) {
 
   function removePhoto(key: number) {
     const at = state.photos.findIndex((p) => p.key === key);
-    if (at >= 0) release(state.photos.splice(at, 1)[0]);
+    const [removed] = at >= 0 ? state.photos.splice(at, 1) : [];
+    if (removed) release(removed);
   }
 
   /** The screen is left: the previews go with it. */

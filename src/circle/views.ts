@@ -1,6 +1,6 @@
 import type { AreaViews } from '../core/views';
 
-export const views: AreaViews = {
+export const views: AreaViews<'circle'> = {
   par_note: { view: () => import('./NoteScreen.vue'), controller: () => import('./note').then((m) => m.createNote) },
   par_note_publish: { view: () => import('./NotePublishScreen.vue'), controller: () => import('./publish').then((m) => m.createPhotoPublish) },
   par_note_publish_text: { view: () => import('./NotePublishTextScreen.vue'), controller: () => import('./publish').then((m) => m.createTextPublish) },

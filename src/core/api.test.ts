@@ -21,6 +21,7 @@ describe('operation address', () => {
     { base: 'http://h/api/', path: '/uiParent/queryChildList' },
     { base: 'http://h/api', path: 'uiParent/queryChildList' },
     { base: 'http://h/api', path: '/uiParent/queryChildList' },
+    { base: 'http://h/api//', path: '//uiParent/queryChildList' },
   ])('joins $base and $path with one slash', ({ base, path }) => {
     expect(joinUrl(base, path)).toBe('http://h/api/uiParent/queryChildList');
   });
@@ -67,7 +68,10 @@ describe('signed-in requests', () => {
     { what: 'a body that is not JSON', answer: { $raw: '<html>oops' }, toast: /^Error:200Unexpected token/ },
     { what: 'an HTTP error', answer: { $status: 500, $statusText: 'Internal Server Error' }, toast: /^Error:500Internal Server Error$/ },
     { what: 'no connection', answer: { $network: 'Failed to fetch' }, toast: /^Error:0Failed to fetch$/ },
-    { what: 'JSON that is no envelope', answer: { $raw: '[1,2]' }, toast: /^Error:200/ },
+    { what: 'a JSON list', answer: { $raw: '[1,2]' }, toast: /^Error:200reply is not a JSON object$/ },
+    { what: 'JSON null', answer: { $raw: 'null' }, toast: /^Error:200reply is not a JSON object$/ },
+    { what: 'a JSON text', answer: { $raw: '"done"' }, toast: /^Error:200reply is not a JSON object$/ },
+    { what: 'a JSON number', answer: { $raw: '1' }, toast: /^Error:200reply is not a JSON object$/ },
   ])('turns $what into the failure toast and a null reply', async ({ answer, toast }) => {
     const { api, recorder } = client('signed-in', { op: answer });
     expect(await api.request({ path: 'op' })).toBeNull();
@@ -101,6 +105,33 @@ describe('signed-in requests', () => {
     const pending = api.request({ path: 'op' });
     expect(inputLock.count).toBe(1);
     await pending;
+    expect(inputLock.count).toBe(0);
+  });
+
+  it('sends no token header when the screen had no token', async () => {
+    const server = fakeServer().on('op', { code: 1 });
+    const api = createApiClient({ group: 'signed-in', settings: TEST_SETTINGS, token: undefined, dialogs: recordingDialogs().dialogs, lock: inputLock, transport: server.transport });
+    await api.request({ path: 'op' });
+    expect(Object.keys(server.requests[0].headers)).toEqual([]);
+  });
+
+  it('ends the requests still out when the screen is left, and sends none after', async () => {
+    const signals: AbortSignal[] = [];
+    const api = createApiClient({
+      group: 'signed-in', settings: TEST_SETTINGS, token: 't', dialogs: recordingDialogs().dialogs, lock: inputLock,
+      transport: (_url, init) => {
+        signals.push(init.signal);
+        // As fetch does: an aborted request rejects.
+        return new Promise((_, reject) => init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      },
+    });
+    void api.request({ path: 'op' });
+    void api.request({ path: 'op2' });
+    await settle();
+    api.dispose();
+    void api.request({ path: 'op3' });
+    await settle();
+    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
     expect(inputLock.count).toBe(0);
   });
 

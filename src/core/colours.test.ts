@@ -6,8 +6,6 @@ import { describe, expect, it } from 'vitest';
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 // The one place where colours are written, with their light and dark values.
 const THEME = 'styles/theme.css';
-// The chart options of the drawing library that is on its way out, whose colours do not switch yet.
-const CHARTS_BEING_REPLACED = ['evaluation/chart.ts', 'exams/charts.ts'];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -48,7 +46,7 @@ describe('colours come from the theme', () => {
   it('no view, piece or chart of the app writes a colour of its own', () => {
     const found = sources(SRC)
       .map((path) => relative(SRC, path).replaceAll('\\', '/'))
-      .filter((file) => file !== THEME && !CHARTS_BEING_REPLACED.includes(file))
+      .filter((file) => file !== THEME)
       .flatMap((file) => ownColours(file, readFileSync(join(SRC, file), 'utf8')));
     expect(found).toEqual([]);
   });

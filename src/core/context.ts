@@ -3,13 +3,17 @@ import type { Dialogs } from './dialogs';
 import type { InputLock } from './inputLock';
 import type { Nav, Params } from './nav';
 import type { Platform } from './platform';
-import type { ScreenDef } from './screens';
+import { openedParams, type OpenedParams, type ScreenDef, type ScreenId } from './screens';
 import type { LocalStore } from './store';
 import { createScreenTimers, type ScreenTimers } from './timers';
 import type { Settings } from './types';
 
-/** What every controller is given: the ports of the app, scoped to one open screen. */
-export interface ScreenContext {
+/**
+ * What every controller is given: the ports of the app, scoped to one open screen. A controller
+ * names its screen (`ScreenContext<'par_x'>`) to read that screen's parameters and no others;
+ * without a name it reads none.
+ */
+export interface ScreenContext<Id extends ScreenId = never> {
   api: ApiClient;
   store: LocalStore;
   nav: Nav;
@@ -17,8 +21,11 @@ export interface ScreenContext {
   timers: ScreenTimers;
   platform: Platform;
   settings: Settings;
-  params: Params;
+  params: OpenedParams<Id>;
 }
+
+/** The context as core code that serves every screen holds it: the parameters are plain texts. */
+export type AnyScreenContext = Omit<ScreenContext, 'params'> & { params: Params };
 
 /** The app-wide services, made once at start. */
 export interface AppServices {
@@ -29,6 +36,8 @@ export interface AppServices {
   platform: Platform;
   lock: InputLock;
   transport?: Transport;
+  /** Calls `fn` once when the browser reports the connection back; gives what cancels it. */
+  onceOnline?: (fn: () => void) => () => void;
 }
 
 let services: AppServices | null = null;
@@ -46,15 +55,23 @@ export function appServices(): AppServices {
  * Scope of one open screen: the token is captured now, for every request the screen makes;
  * `dispose` ends its pending requests and timers when it is left.
  */
-export function openScreenContext(def: ScreenDef, params: Params, app: AppServices = appServices()): ScreenContext & { dispose(): void } {
+export function openScreenContext(def: ScreenDef, params: Params, app: AppServices = appServices()): AnyScreenContext & { dispose(): void; offline(): boolean } {
   const token = def.signedIn ? app.store.get('token') : undefined;
+  // A request that got no answer at all (not one refused, failed on the server, timed out or ended by leaving).
+  let offline = false;
+  const send: Transport = app.transport ?? ((url, init) => fetch(url, init));
+  const transport: Transport = (url, init) =>
+    send(url, init).catch((error: unknown) => {
+      if (!init.signal?.aborted) offline = true;
+      throw error;
+    });
   const api = createApiClient({
     group: def.signedIn ? 'signed-in' : 'account',
     settings: app.settings,
     token: typeof token === 'string' ? token : undefined,
     dialogs: app.dialogs,
     lock: app.lock,
-    transport: app.transport,
+    transport,
   });
   const timers = createScreenTimers();
   return {
@@ -65,7 +82,9 @@ export function openScreenContext(def: ScreenDef, params: Params, app: AppServic
     timers,
     platform: app.platform,
     settings: app.settings,
-    params,
+    params: openedParams(def, params),
+    /** Some request of this screen found no connection. */
+    offline: () => offline,
     dispose() {
       api.dispose();
       timers.dispose();

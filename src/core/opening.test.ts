@@ -1,17 +1,28 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createTasks } from '../home/tasks';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { makeStudent, ok, refused } from '../test/factories';
 import { testServices } from '../test/harness';
 import { settle } from '../test/recording';
 import type { ScreenContext } from './context';
-import { dropAhead, openAhead, takeAhead } from './opening';
-import { screenDef } from './screens';
+import { closeScreen, dropAhead, openAhead, openScreen, takeAhead } from './opening';
+import { accepted, readReply, rowsOf } from './reply';
+import { screenDef, type ScreenId } from './screens';
 
 const CHILD = makeStudent({ uid: 1001, schoolID: 1 });
 const TASKS = 'uiTask/queryAllTaskByStudent';
 const PATH = '/par_person_task';
 const def = screenDef('par_person_task')!;
+
+// A controller as an area writes one: one opening request, its rows kept when it is done.
+function createTasks(ctx: ScreenContext) {
+  const state = reactive({ cards: [] as unknown[] });
+  async function open() {
+    const cards = await accepted(readReply(ctx.api.request({ method: 'GET', path: TASKS }), (r) => rowsOf(r.dataList, (row) => row)), ctx.dialogs);
+    if (cards) state.cards = cards;
+  }
+  return { state, open };
+}
 
 // Every controller made, so a test can look at one that was dropped. One factory for the file, as
 // a screen's controller is one function for the app's life.
@@ -104,5 +115,62 @@ describe('the screens list', () => {
     // A screen that only wraps a form of its folder binds the controller there.
     const parts = [...source.matchAll(/import (\w+) from '\.\/(\w+\.vue)'/g)].map((m) => readFileSync(`src/${area}/${m[2]}`, 'utf8'));
     expect([source, ...parts].some((s) => new RegExp(`useScreen\\([^)]*\\b${create}\\b`).test(s))).toBe(true);
+  });
+});
+
+describe('an opening step that fails', () => {
+  // Screens no other case opens, so this controller is the one known for each.
+  it.each<[string, ScreenId, () => unknown]>([
+    ['throws', 'par_person_avater', () => { throw new Error('broken step'); }],
+    ['rejects', 'par_person_notice', () => Promise.reject(new Error('broken step'))],
+  ])('%s: it is reported with the screen and the screen is still handed to its view', async (_case, id, open) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const t = phone();
+      const failing = () => ({ open });
+      openAhead(screenDef(id)!, {}, `/${id}`, () => Promise.resolve(failing), t.services);
+      await settle();
+      expect(takeAhead(`/${id}`, failing)).not.toBeNull();
+      expect(logged.mock.calls).toEqual([[`uncaught error on ${id} (opening):`, new Error('broken step')]]);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
+describe('a screen whose opening found no connection', () => {
+  function offlinePhone(reply: Parameters<typeof phone>[0]) {
+    const t = phone(reply);
+    const waiting: Array<() => void> = [];
+    t.services.onceOnline = (fn) => {
+      waiting.push(fn);
+      return () => waiting.splice(waiting.indexOf(fn), 1);
+    };
+    const backOnline = () => waiting.splice(0).forEach((fn) => fn());
+    return { ...t, waiting, backOnline };
+  }
+
+  it.each([
+    { case: 'no connection', reply: { $network: 'Failed to fetch' }, reopened: [{ id: 'par_person_task', params: { from: 'x' } }] },
+    { case: 'an HTTP error', reply: { $status: 502 }, reopened: [] },
+    { case: 'a refusal', reply: refused('暂无权限'), reopened: [] },
+  ])('opens again by itself once the connection is back, after $case only', async ({ reply, reopened }) => {
+    const t = offlinePhone(reply as never);
+    openScreen(def, { from: 'x' }, t.create, t.services);
+    await settle();
+    t.backOnline();
+    t.backOnline();
+    expect(t.navigation.opened).toEqual(reopened);
+  });
+
+  it('stays as it is when it was left before the connection came back', async () => {
+    const t = offlinePhone({ $network: 'Failed to fetch' } as never);
+    const screen = openScreen(def, {}, t.create, t.services);
+    await settle();
+    expect(t.waiting).toHaveLength(1);
+    closeScreen(screen);
+    expect(t.waiting).toHaveLength(0);
+    t.backOnline();
+    expect(t.navigation.opened).toEqual([]);
   });
 });

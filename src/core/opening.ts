@@ -1,6 +1,7 @@
-import { appServices, openScreenContext, type AppServices, type ScreenContext } from './context';
+import { appServices, openScreenContext, type AnyScreenContext, type AppServices, type ScreenContext } from './context';
+import { runOpening } from './errors';
 import type { Params } from './nav';
-import type { ScreenDef } from './screens';
+import type { ScreenDef, ScreenId } from './screens';
 
 /** What a controller may hold: the steps run on opening, and what it must let go of when left. */
 export interface Controller {
@@ -10,33 +11,74 @@ export interface Controller {
   [member: string]: unknown;
 }
 
-export type CreateController<C extends Controller = Controller> = (ctx: ScreenContext) => C;
+/** Makes a screen's controller from the context of its screen `Id`. */
+export type CreateController<C extends Controller = Controller, Id extends ScreenId = never> = (ctx: ScreenContext<Id>) => C;
+
+/**
+ * A controller of any screen, as core holds it: each is handed the context of its own screen,
+ * which the screen list ties to it. (A method's parameter, so any screen's controller fits.)
+ */
+export type AnyCreateController<C extends Controller = Controller> = { create(ctx: AnyScreenContext): C }['create'];
 
 /** A controller opened for one address, with the scope its requests and timers live in. */
 export interface OpenedScreen<C extends Controller = Controller> {
   controller: C;
-  ctx: ScreenContext & { dispose(): void };
+  ctx: AnyScreenContext & { dispose(): void; offline(): boolean };
+  /** Set once the screen is left. */
+  closed?: boolean;
+  /** Ends what waits for the connection to come back. */
+  stopWaiting?: () => void;
 }
 
 interface Ahead {
   path: string;
-  create?: CreateController;
+  create?: AnyCreateController;
   opened?: OpenedScreen;
 }
 
 /** The screen being opened and not yet mounted: at most one, the latest navigation's. */
 let ahead: Ahead | null = null;
-const known = new Map<string, CreateController>();
+const known = new Map<string, AnyCreateController>();
 
-/** Builds a screen's scope and controller, and runs its opening steps now. */
-export function openScreen<C extends Controller>(def: ScreenDef, params: Params, create: CreateController<C>, app: AppServices = appServices()): OpenedScreen<C> {
+function webOnceOnline(fn: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', fn, { once: true });
+  return () => window.removeEventListener('online', fn);
+}
+
+/** Builds a screen's scope and controller; its opening steps wait for `startOpening`. */
+export function createScreen<C extends Controller>(def: ScreenDef, params: Params, create: AnyCreateController<C>, app: AppServices = appServices()): OpenedScreen<C> & { start(): void } {
   const ctx = openScreenContext(def, params, app);
   const controller = create(ctx);
-  void controller.open?.();
-  return { controller, ctx };
+  const screen: OpenedScreen<C> & { start(): void } = {
+    controller,
+    ctx,
+    start() {
+      const settled = () => {
+        if (screen.closed || !ctx.offline()) return;
+        // Its opening found no connection: once the phone is back online the screen opens afresh
+        // by itself (the failure toast has told the parent already).
+        screen.stopWaiting = (app.onceOnline ?? webOnceOnline)(() => {
+          screen.stopWaiting = undefined;
+          if (!screen.closed) (app.nav.open as (id: string, params: Params) => void).call(app.nav, def.id, params);
+        });
+      };
+      void runOpening(controller, def.id).then(settled);
+    },
+  };
+  return screen;
+}
+
+/** Builds a screen's scope and controller, and runs its opening steps now. */
+export function openScreen<C extends Controller>(def: ScreenDef, params: Params, create: AnyCreateController<C>, app: AppServices = appServices()): OpenedScreen<C> {
+  const screen = createScreen(def, params, create, app);
+  screen.start();
+  return screen;
 }
 
 export function closeScreen(screen: OpenedScreen): void {
+  screen.closed = true;
+  screen.stopWaiting?.();
   screen.ctx.dispose();
   screen.controller.dispose?.();
 }
@@ -46,12 +88,12 @@ export function closeScreen(screen: OpenedScreen): void {
  * hands them to the view. With its controller's code not yet at hand, they start once it is.
  * Whatever was opened ahead before is dropped. Returns what drops this one if it is still unshown.
  */
-export function openAhead(def: ScreenDef, params: Params, path: string, load: (() => Promise<CreateController>) | undefined, app?: AppServices): () => void {
+export function openAhead(def: ScreenDef, params: Params, path: string, load: (() => Promise<AnyCreateController>) | undefined, app?: AppServices): () => void {
   dropAhead();
   if (!load) return () => {};
   const entry: Ahead = { path };
   ahead = entry;
-  const start = (create: CreateController) => {
+  const start = (create: AnyCreateController) => {
     entry.create = create;
     entry.opened = openScreen(def, params, create, app);
   };
@@ -85,7 +127,7 @@ export function dropAhead(): void {
  * The screen opened ahead for this address by this controller, for its view to show; null when
  * there is none, and then the view opens its own.
  */
-export function takeAhead<C extends Controller>(path: string, create: CreateController<C>): OpenedScreen<C> | null {
+export function takeAhead<C extends Controller>(path: string, create: AnyCreateController<C>): OpenedScreen<C> | null {
   if (!ahead || ahead.path !== path) return null;
   const entry = ahead;
   ahead = null;
@@ -96,6 +138,6 @@ export function takeAhead<C extends Controller>(path: string, create: CreateCont
 }
 
 /** Fetches a screen's controller code while idle, so that its first opening needs no fetch either. */
-export function knowController(id: string, load: () => Promise<CreateController>): Promise<void> {
+export function knowController(id: string, load: () => Promise<AnyCreateController>): Promise<void> {
   return load().then((create) => void known.set(id, create));
 }

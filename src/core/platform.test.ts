@@ -11,6 +11,9 @@ describe('update manifest', () => {
     { candidate: '1.0', current: '1.0.0', newer: false },
     { candidate: '0.9.9', current: '1.0.0', newer: false },
     { candidate: 'abc', current: '1.0.0', newer: false },
+    { candidate: '2.x', current: '1.0.0', newer: false },
+    { candidate: '1.0.1', current: '1.0', newer: true },
+    { candidate: '1.0.1-2', current: '1.0.1', newer: true },
   ])('$candidate is newer than $current: $newer', ({ candidate, current, newer }) => {
     expect(isNewerVersion(candidate, current)).toBe(newer);
   });

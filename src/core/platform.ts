@@ -44,7 +44,7 @@ export function isNewerVersion(candidate: string, current: string): boolean {
 /** Reads the `<version>` of an update manifest, or null. */
 export function manifestVersion(xml: string): string | null {
   const match = /<version>\s*([^<\s]+)\s*<\/version>/i.exec(xml);
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 export interface WebPlatformOptions {

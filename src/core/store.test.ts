@@ -4,7 +4,7 @@ import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { SessionGuard } from './guard';
 import { createLocalStore, memoryBackend, stuinfoKey } from './store';
-import { InsecureContextError, SEALED_PREFIX, openWebVault, plainBackend } from './vault';
+import { InsecureContextError, SEALED_PREFIX, openWebVault, plainBackend, storageBackend } from './vault';
 import { memoryStore } from '../test/harness';
 
 const cryptoApi = webcrypto as unknown as Crypto;
@@ -28,11 +28,31 @@ describe('LocalStore', () => {
   });
 
   it('removes a key on a set with no value, and ignores removing a missing key', () => {
-    const { store } = memoryStore({ LoginUserDataLL: { username: '1', password: '2' }, token: 't' });
+    const { store, plain, sealed } = memoryStore({ LoginUserDataLL: { username: '1', password: '2' }, token: 't', xueqi: 2, xuenian: 3 });
     store.set('LoginUserDataLL', undefined);
+    store.set('xueqi', undefined);
+    store.remove('xuenian');
     store.remove('subjectName');
     expect(store.get('LoginUserDataLL')).toBeUndefined();
     expect(store.get('token')).toBe('t');
+    expect([...plain.keys()]).toEqual([]);
+    expect([...sealed.keys()]).toEqual(['token']);
+    expect(store.keys()).toEqual(['token']);
+  });
+
+  it('lists the plain keys and the protected ones', () => {
+    const { store } = memoryStore({ xueqi: 2, token: 't' });
+    expect(store.keys().sort()).toEqual(['token', 'xueqi']);
+  });
+
+  it('keeps the sealed value of a key an earlier version also left in the clear', () => {
+    const plain = memoryBackend();
+    plain.set('token', '"old"');
+    const written: string[] = [];
+    const store = createLocalStore(plain, { write: (k) => void written.push(k), clear() {} }, new Map([['token', '"sealed"']]));
+    expect(store.get('token')).toBe('sealed');
+    expect(plain.data.has('token')).toBe(false);
+    expect(written).toEqual([]);
   });
 
   it('names child records stuinfo[<uid>]', () => {
@@ -91,6 +111,70 @@ describe('protected keys in the browser', () => {
     expect(other.store.get('token')).toBeUndefined();
     expect(first.raw.keys().some((k) => k.startsWith(SEALED_PREFIX))).toBe(false);
     expect(SessionGuard.run(other.store).passed).toBe(false);
+  });
+
+  it('keeps the device key out of reach: it cannot be exported', async () => {
+    const { store, flush, idb } = await webStore();
+    store.set('token', 'a');
+    await flush();
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = idb.open('veltrana-vault', 1);
+      open.onsuccess = () => resolve(open.result);
+    });
+    const key = await new Promise<CryptoKey>((resolve) => {
+      const get = db.transaction('keys').objectStore('keys').get('store-key');
+      get.onsuccess = () => resolve(get.result);
+    });
+    db.close();
+    expect(key.extractable).toBe(false);
+    await expect(cryptoApi.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('removes a sealed value at once, and a clear takes the sealed entries only', async () => {
+    const { store, raw, flush } = await webStore();
+    store.set('token', 'a');
+    store.set('parentinfo', { id: 1, token: 'a' });
+    await flush();
+    store.remove('token');
+    expect(raw.keys().sort()).toEqual([`${SEALED_PREFIX}parentinfo`]);
+    store.set('token', 'b');
+    store.clear();
+    await flush();
+    expect(raw.keys()).toEqual([]);
+  });
+
+  it('a clear of the vault takes the sealed entries only', async () => {
+    const raw = memoryBackend();
+    const opened = await openWebVault(raw, cryptoApi, new IDBFactory());
+    opened.vault.write('token', '"a"');
+    await opened.flush();
+    raw.set('xueqi', '5');
+    opened.vault.clear();
+    expect(raw.keys()).toEqual(['xueqi']);
+  });
+
+  it('reads and writes localStorage through the backend, sealed entries hidden from the plain store', () => {
+    const data = new Map<string, string>();
+    const storage = {
+      get length() {
+        return data.size;
+      },
+      key: (i: number) => [...data.keys()][i] ?? null,
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => void data.set(k, v),
+      removeItem: (k: string) => void data.delete(k),
+      clear: () => data.clear(),
+    } as Storage;
+    const raw = storageBackend(storage);
+    raw.set('xueqi', '5');
+    raw.set(`${SEALED_PREFIX}token`, 'sealed');
+    raw.set('gone', '1');
+    raw.remove('gone');
+    expect([raw.get('xueqi'), raw.get('gone')]).toEqual(['5', null]);
+    expect(raw.keys()).toEqual(['xueqi', `${SEALED_PREFIX}token`]);
+    expect(plainBackend(raw).keys()).toEqual(['xueqi']);
+    raw.clear();
+    expect(data.size).toBe(0);
   });
 
   it('does not bring back a key removed while it was being encrypted', async () => {

@@ -1,9 +1,8 @@
 import { onMounted, onUnmounted } from 'vue';
 import { useRoute, type LocationQuery } from 'vue-router';
-import { openScreenContext } from './context';
 import type { Params } from './nav';
-import { closeScreen, takeAhead, type Controller, type CreateController } from './opening';
-import { screenDef } from './screens';
+import { closeScreen, createScreen, takeAhead, type AnyCreateController, type Controller, type CreateController } from './opening';
+import { screenDef, type ScreenId } from './screens';
 
 export type { Controller };
 
@@ -23,15 +22,16 @@ export function paramsOf(query: LocationQuery): Params {
  * mounted. When the screen is left its requests and timers end and the controller's own
  * `dispose()` is called.
  */
-export function useScreen<C extends Controller>(create: CreateController<C>): C {
+export function useScreen<C extends Controller, Id extends ScreenId = never>(create: CreateController<C, Id>): C {
   const route = useRoute();
   const def = screenDef(String(route.name));
   if (!def) throw new Error(`unknown screen ${String(route.name)}`);
   let screen = takeAhead(route.fullPath, create);
   if (!screen) {
-    const ctx = openScreenContext(def, paramsOf(route.query));
-    const opened = { ctx, controller: create(ctx) };
-    onMounted(() => void opened.controller.open?.());
+    // The screen list ties each screen's controller to it, as it does the one opened at the tap.
+    const make: AnyCreateController<C> = create;
+    const opened = createScreen(def, paramsOf(route.query), make);
+    onMounted(() => opened.start());
     screen = opened;
   }
   const shown = screen;

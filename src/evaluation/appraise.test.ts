@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { renderToSvg } from '../core/chart/option';
 import { makeStudent, ok, refused } from '../test/factories';
 import { testScreen } from '../test/harness';
 import type { Scripted } from '../test/fakeServer';
 import type { EvaluationResult } from './api';
 import { createAppraise, NOT_STARTED } from './appraise';
-import { scoreChart, scoreSummary } from './chart';
+import { LIGHT_PALETTE } from '../test/palette';
+import { scoreConfig, scoreSummary } from './chart';
 import { makeResult } from './fixtures';
 
 const CHILD = makeStudent({ uid: 1001 });
@@ -105,26 +105,42 @@ describe('the evaluation entry', () => {
 describe('the score chart', () => {
   const result = (overrides: Record<string, unknown> = {}) => makeResult(overrides) as unknown as EvaluationResult;
 
+  const config = (overrides: Record<string, unknown> = {}) => scoreConfig(result(overrides), LIGHT_PALETTE);
+  type Tip = { datasetIndex: number; dataIndex: number; dataset?: { label?: string } };
+
   it('puts the final score in the inner disc and the three parts on the ring, in order', () => {
-    const option = scoreChart(result()) as { tooltip: unknown; series: Array<Record<string, unknown>> };
-    expect(option.tooltip).toEqual({ trigger: 'item' });
-    const [inner, outer] = option.series;
-    expect(inner).toMatchObject({
-      name: '最终得分', type: 'pie', radius: [0, '30%'], selectedMode: 'single',
-      label: { position: 'center', color: '#fff', fontSize: 20 }, labelLine: { show: false },
-      data: [{ value: 90, name: '优秀' }],
-    });
-    expect(outer).toMatchObject({ name: '评价明细', type: 'pie', radius: ['40%', '55%'] });
-    expect((outer.data as Array<{ name: string; value: number }>).map((d) => [d.name, d.value])).toEqual([['教师', 92], ['自评', 0], ['互评', 87]]);
+    const c = config();
+    expect(c.type).toBe('doughnut');
+    const [ring, gap, disc] = c.data.datasets;
+    expect(c.data.labels).toEqual(['教师', '自评', '互评']);
+    expect(ring).toMatchObject({ label: '评价明细', data: [92, 0, 87] });
+    expect(disc).toMatchObject({ label: '最终得分', data: [1] });
+    // Rings by thickness, outermost first, within 55 % of the radius: disc 0–30 %, ring 40–55 %.
+    expect(c.options).toMatchObject({ radius: '55%', cutout: 0 });
+    const weights = [ring, gap, disc].map((d) => d.weight!);
+    const total = weights.reduce((a, b) => a + b);
+    expect((55 * weights[2]) / total).toBeCloseTo(30);
+    expect(55 - (55 * weights[0]) / total).toBeCloseTo(40);
+    expect(gap.backgroundColor).toBe('transparent');
+    expect(c.options!.plugins!.pieLabels).toMatchObject({ ring: 0, disc: 2, centre: '优秀', centreColour: '#fff', centreSize: 20, selectedOffset: 10 });
+    expect(c.options!.plugins!.legend).toEqual({ display: false });
   });
 
-  it('draws with the screen\'s own pie build, server level texts as escaped text', async () => {
-    const svg = await renderToSvg(scoreChart(result({ finallyLevel: '<img src=x onerror=alert(1)>' })), 375, 300, () => import('./pieCharts'));
-    expect(svg).toContain('&lt;img src=x onerror=alert(1)&gt;');
-    expect(svg).not.toContain('<img');
-    for (const name of ['教师', '自评', '互评']) expect(svg).toContain(name);
-    // The first import of ECharts in Node is slow when the whole suite runs at once.
-  }, 30_000);
+  it('shows a tooltip per slice with the series, name and score, and none for the gap', () => {
+    const tooltip = config().options!.plugins!.tooltip!;
+    const filter = tooltip.filter as (item: Tip) => boolean;
+    const label = tooltip.callbacks!.label as (item: Tip) => string;
+    const title = tooltip.callbacks!.title as (items: Tip[]) => string;
+    expect([0, 1, 2].map((datasetIndex) => filter({ datasetIndex, dataIndex: 0 }))).toEqual([true, false, true]);
+    expect([label({ datasetIndex: 0, dataIndex: 1 }), label({ datasetIndex: 0, dataIndex: 2 }), label({ datasetIndex: 2, dataIndex: 0 })]).toEqual(['自评：0', '互评：87', '优秀：90']);
+    expect(title([{ datasetIndex: 2, dataIndex: 0, dataset: { label: '最终得分' } }])).toBe('最终得分');
+  });
+
+  it('shares the ring evenly when no part has a score yet, while the tooltips still say 0', () => {
+    const c = config({ teacherScore: 0, myselfScore: 0, eachScore: 0, finallyScore: 0 });
+    expect(c.data.datasets[0].data).toEqual([1, 1, 1]);
+    expect((c.options!.plugins!.tooltip!.callbacks!.label as (item: Tip) => string)({ datasetIndex: 0, dataIndex: 0 })).toBe('教师：0');
+  });
 
   it('reads the four scores and levels for screen readers', () => {
     expect(scoreSummary(result())).toBe('最终得分90分，优秀；教师评92分，优秀；自评0分，未完成；互评87分，良');

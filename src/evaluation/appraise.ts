@@ -1,9 +1,9 @@
 import { markRaw, reactive } from 'vue';
-import type { ChartOption } from '../core/chart/option';
+import type { ChartDrawing } from '../core/chart/drawing';
 import type { ScreenContext } from '../core/context';
 import { accepted } from '../core/reply';
 import { getCurrentActivityPeriod, getEvaluationResultByStudentId, isDemocraticStudentsByStudentId } from './api';
-import { outcomeOf, scoreChart, scoreSummary, type Outcome } from './chart';
+import { outcomeOf, scoreDrawing, scoreSummary, type Outcome } from './chart';
 import { storedActivityId } from './form';
 
 export const NOT_STARTED = '民主评价还未开始！';
@@ -16,7 +16,7 @@ export function createAppraise(ctx: ScreenContext) {
     myself: null as Outcome | null,
     canEvaluatePeers: false,
     canEvaluateSelf: false,
-    chart: null as ChartOption | null,
+    chart: null as ChartDrawing | null,
     summary: '',
   });
 
@@ -36,8 +36,8 @@ export function createAppraise(ctx: ScreenContext) {
       state.teacher = outcomeOf(r.teacherStatus, r.teacherLevel);
       state.each = outcomeOf(r.eachStatus, r.eachLevel);
       state.myself = outcomeOf(r.myselfStatus, r.myselfLevel);
-      // ECharts keeps its own copy: no need for Vue to watch the option deeply.
-      state.chart = markRaw(scoreChart(r));
+      // Drawn from, never changed: no need for Vue to watch inside it.
+      state.chart = markRaw(scoreDrawing(r));
       state.summary = scoreSummary(r);
     }
 

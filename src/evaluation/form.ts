@@ -66,7 +66,7 @@ export function createEvaluationForm(settings: Pick<Settings, 'image_url'>) {
       question,
       heading: `${question.problemId}、${question.problemName}`,
       picture: imageAddress(settings, question.problemImgAddress) || defaultQuestionPicture,
-      answers: question.answers.map((a, i) => ({ label: ANSWER_LABELS[i], text: a.name, words: wordsOf(a.name) })),
+      answers: question.answers.map((a, i) => ({ label: ANSWER_LABELS[i] ?? '', text: a.name, words: wordsOf(a.name) })),
       chosen: null,
     }));
   }
@@ -84,7 +84,8 @@ export function createEvaluationForm(settings: Pick<Settings, 'image_url'>) {
   /** One record per question, in question order, built afresh from the current choices. */
   function records(activityId: number, about: Evaluated): EvaluationAnswer[] {
     return state.panels.map(({ question, chosen }) => {
-      const answer = question.answers[chosen ?? 0];
+      // Sent once complete, so every question has its chosen answer (0 to 3).
+      const answer = question.answers[chosen ?? 0] ?? question.answers[0];
       return {
         activityId,
         problemId: question.problemId,

@@ -6,10 +6,10 @@ import { createEvaluationForm, createSubmit } from './form';
 export const NO_CLASSMATE = '请先选择要评价的同学';
 
 /** The child's evaluation of one classmate, named by the screen's parameters, sent as type 2. */
-export function createPeerEvaluation(ctx: ScreenContext) {
+export function createPeerEvaluation(ctx: ScreenContext<'par_index_appraise_other'>) {
   const form = createEvaluationForm(ctx.settings);
-  const id = ctx.params.beEvaluatedId ?? '';
-  const name = ctx.params.beEvaluatedName ?? '';
+  const id = ctx.params.beEvaluatedId;
+  const name = ctx.params.beEvaluatedName;
 
   async function open() {
     // Without a classmate the records would be about nobody: back to the list instead.

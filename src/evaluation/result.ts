@@ -4,8 +4,8 @@ import { asNumber } from '../core/reply';
 export const RESULT_CAPTION = '评价结果为';
 
 /** The confirmation of a sent evaluation: what was evaluated and the outcome the server gave. */
-export function createResult(ctx: ScreenContext) {
-  const { type, name = '', em = '' } = ctx.params;
+export function createResult(ctx: ScreenContext<'par_index_appraise_result'>) {
+  const { type, name = '', em } = ctx.params;
   // "2" and 2 alike: the type is compared as a number.
   const peer = asNumber(type) === 2;
   const state = {

@@ -8,7 +8,7 @@ const SAMPLE: EvaluationResult = {
   finallyScore: 86, finallyLevel: '良',
 };
 
-export const views: AreaViews = {
+export const views: AreaViews<'evaluation'> = {
   par_index_appraise0: { view: () => import('./AppraiseScreen.vue'), controller: () => import('./appraise').then((m) => m.createAppraise) },
   par_index_appraise_self: { view: () => import('./SelfScreen.vue'), controller: () => import('./self').then((m) => m.createSelfEvaluation) },
   par_index_appraise_choose: { view: () => import('./ChooseScreen.vue'), controller: () => import('./choose').then((m) => m.createChoose) },
@@ -18,9 +18,9 @@ export const views: AreaViews = {
 
 // The entry screen and its chart are fetched while idle, so "民主评价" opens on the requests alone.
 export const idle: IdleLoaders = [
-  views.par_index_appraise0!.view,
+  views.par_index_appraise0.view,
   async () => {
-    const [{ warmUp }, { scoreChart }] = await Promise.all([import('./pieCharts'), import('./chart')]);
-    warmUp(scoreChart(SAMPLE));
+    const [{ warmCharts }, { scoreDrawing }] = await Promise.all([import('../core/chart/warmUp'), import('./chart')]);
+    await warmCharts([{ drawing: scoreDrawing(SAMPLE), width: document.documentElement.clientWidth, height: 300 }]);
   },
 ];

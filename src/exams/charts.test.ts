@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { renderToSvg } from '../core/chart/option';
-import { roseOption, roseSummary, trendOption, trendSummary } from './charts';
+import type { ChartPalette } from '../core/chart/palette';
+import { LIGHT_PALETTE } from '../test/palette';
+import { legendEntries } from '../core/chart/drawing';
+import { placeMarkLabels, roseConfig, roseDrawing, roseSummary, trendConfig, trendDrawing, trendMarks, trendSummary, type Rect } from './charts';
 
 const POINTS = [
   { examTypeName: '月考', score: 88, subjectName: '数学' },
@@ -8,30 +10,59 @@ const POINTS = [
   { examTypeName: '单元测验', score: 96, subjectName: '数学' },
 ];
 
+const DARK: ChartPalette = { text: '#eee', grid: '#444', surface: '#111', onSeries: '#000', series: ['#90caf9', '#a5d6a7'] };
+
+type Annotations = Record<string, { type: string; content?: string; xValue?: number; yValue?: number; value?: number; scaleID?: string }>;
+const annotations = (config: ReturnType<typeof trendConfig>) => config.options!.plugins!.annotation!.annotations as unknown as Annotations;
+
 describe('the trend line', () => {
-  it('runs edge to edge with max, min and average marks and the legend at the bottom', () => {
-    const o = JSON.parse(JSON.stringify(trendOption('数学', POINTS)));
-    expect(o.xAxis).toMatchObject({ type: 'category', boundaryGap: false, data: ['月考', '期中考试', '单元测验'] });
-    expect(o.series[0]).toMatchObject({ name: '成绩图', type: 'line', data: [88, null, 96] });
-    expect(o.series[0].markPoint.data).toEqual([{ type: 'max', name: '最大值' }, { type: 'min', name: '最小值' }]);
-    expect(o.series[0].markLine.data).toEqual([{ type: 'average', name: '平均值' }]);
-    expect(o.legend).toMatchObject({ bottom: 0, data: ['成绩图'] });
-    expect(o.title).toEqual({ text: '数学', left: 'center', top: 4 });
-    expect(typeof o.tooltip.formatter).toBe('string');
+  it('runs edge to edge, one category per exam, a gap for a missing score, the one series in the legend', () => {
+    const config = trendConfig(POINTS, LIGHT_PALETTE);
+    expect(legendEntries(config, trendDrawing('数学', POINTS).legend)).toEqual([{ name: '成绩图', colour: LIGHT_PALETTE.series[0] }]);
+    expect(config.type).toBe('line');
+    expect(config.data.labels).toEqual(['月考', '期中考试', '单元测验']);
+    expect(config.data.datasets).toHaveLength(1);
+    expect(config.data.datasets[0]).toMatchObject({ label: '成绩图', data: [88, null, 96], spanGaps: false });
+    expect(config.options!.scales!.x).toMatchObject({ type: 'category', offset: false });
+    // A touch anywhere over an exam shows it, with a text for the missing score.
+    expect(config.options!.interaction).toEqual({ mode: 'index', intersect: false });
+    const label = config.options!.plugins!.tooltip!.callbacks!.label as (item: { raw: unknown }) => string;
+    expect([label({ raw: 96 }), label({ raw: null })]).toEqual(['成绩图：96', '成绩图：无成绩']);
+    const tick = (config.options!.scales!.y as { ticks: { callback: (v: number) => string } }).ticks.callback;
+    expect(tick(1000)).toBe('1000');
   });
 
-  it('renders server names as escaped text, and the marks of the highest and lowest score', async () => {
-    const svg = await renderToSvg(trendOption('<i>数学</i>', [{ examTypeName: '<img src=x onerror=alert(1)>', score: 70, subjectName: '' }, ...POINTS]));
-    expect(svg).not.toContain('<img');
-    expect(svg).toContain('&lt;img');
-    expect(svg).toContain('&lt;i&gt;数学&lt;/i&gt;');
-    expect(svg).toContain('成绩图');
-    expect(svg).toContain('>96<');
-    expect(svg).toContain('>70<');
+  it('marks the highest and lowest score and draws the average as a line across', () => {
+    const a = annotations(trendConfig(POINTS, LIGHT_PALETTE));
+    expect(a.maxLabel).toMatchObject({ type: 'label', xValue: 2, yValue: 96 });
+    expect(a.minLabel).toMatchObject({ type: 'label', xValue: 0, yValue: 88 });
+    expect(Object.keys(a).sort()).toEqual(['average', 'averageLabel', 'maxLabel', 'minLabel']);
+    // The marked points stand out.
+    expect(trendConfig(POINTS, LIGHT_PALETTE).data.datasets[0].pointRadius).toEqual([5, 3, 5]);
+    expect(a.average).toMatchObject({ type: 'line', scaleID: 'y', value: 92 });
+    expect([a.maxLabel.content, a.minLabel.content, a.averageLabel.content]).toEqual(['最大值 96', '最小值 88', '平均值 92']);
   });
 
-  it('draws an empty trend without categories', async () => {
-    expect(await renderToSvg(trendOption('', []))).toContain('<svg');
+  it.each([
+    { scores: [70, 90, 90, 70], marks: { max: { index: 1, value: 90 }, min: { index: 0, value: 70 }, average: 80 } },
+    { scores: [null, 85], marks: { max: { index: 1, value: 85 }, min: { index: 1, value: 85 }, average: 85 } },
+    { scores: [null, null], marks: null },
+    { scores: [], marks: null },
+  ])('finds the marks of $scores', ({ scores, marks }) => {
+    expect(trendMarks(scores)).toEqual(marks);
+  });
+
+  it('draws an empty reply as a chart without categories, points or marks', () => {
+    const config = trendConfig([], LIGHT_PALETTE);
+    expect(config.data).toMatchObject({ labels: [], datasets: [{ data: [] }] });
+    expect(annotations(config)).toEqual({});
+  });
+
+  it('takes every colour from the palette it is given', () => {
+    const config = trendConfig(POINTS, DARK);
+    expect(config.data.datasets[0]).toMatchObject({ borderColor: '#90caf9' });
+    expect(config.options!.scales!.y).toMatchObject({ grid: { color: '#444' }, ticks: { color: '#eee' } });
+    expect(annotations(trendConfig(POINTS, DARK)).averageLabel).toMatchObject({ color: '#eee', backgroundColor: '#111' });
   });
 
   it.each([
@@ -42,26 +73,57 @@ describe('the trend line', () => {
   });
 });
 
+describe('the mark labels', () => {
+  const AREA = { left: 40, top: 20, right: 360, bottom: 220 };
+  const size = { w: 64, h: 20 };
+  const inside = (r: Rect) => r.x >= AREA.left && r.x + r.w <= AREA.right && r.y >= AREA.top - 8 && r.y + r.h <= AREA.bottom;
+  const apart = (a: Rect, b: Rect) => a.x + a.w <= b.x || b.x + b.w <= a.x || a.y + a.h <= b.y || b.y + b.h <= a.y;
+
+  it.each([
+    // The lowest score on the first exam, at the left edge next to the axis labels.
+    { name: 'lowest at the left edge', max: { x: 360, y: 40 }, min: { x: 40, y: 190 }, avg: 115 },
+    // The average close to the lowest score, both at the left.
+    { name: 'average near the lowest', max: { x: 200, y: 40 }, min: { x: 40, y: 180 }, avg: 170 },
+    { name: 'average near the highest', max: { x: 40, y: 60 }, min: { x: 360, y: 190 }, avg: 70 },
+    // One score: highest, lowest and average on one point.
+    { name: 'one score', max: { x: 40, y: 120 }, min: { x: 40, y: 120 }, avg: 120 },
+    { name: 'equal scores on every exam', max: { x: 40, y: 120 }, min: { x: 40, y: 120 }, avg: 120 },
+    { name: 'extremes at the plot edges', max: { x: 360, y: 20 }, min: { x: 40, y: 220 }, avg: 200 },
+  ])('keeps the three labels inside the plot and apart: $name', ({ max, min, avg }) => {
+    const placed = placeMarkLabels(AREA, 8, { ...max, ...size }, { ...min, ...size }, { y: avg, w: 70, h: 21 });
+    for (const rect of Object.values(placed)) expect(inside(rect)).toBe(true);
+    expect(apart(placed.max, placed.min)).toBe(true);
+    expect(apart(placed.average, placed.max)).toBe(true);
+    expect(apart(placed.average, placed.min)).toBe(true);
+    // The highest score's label is above its point, the lowest's below, where the plot allows.
+    if (max.y - 28 >= AREA.top - 8) expect(placed.max.y + placed.max.h).toBeLessThanOrEqual(max.y);
+    if (min.y + 28 <= AREA.bottom) expect(placed.min.y).toBeGreaterThanOrEqual(min.y);
+  });
+});
+
 describe('the classroom rose', () => {
   const CATEGORIES = [{ name: '积极发言', score: 6 }, { name: '<b>课堂纪律</b>', score: 0 }];
 
-  it('is an area rose of radii 10 and 60, centred, titled, with the legend below', () => {
-    const o = JSON.parse(JSON.stringify(roseOption('本周累计', CATEGORIES)));
-    expect(o.series[0]).toMatchObject({ name: '面积模式', type: 'pie', roseType: 'area', radius: [10, 60], center: ['50%', '50%'] });
-    expect(o.title).toMatchObject({ text: '本周累计', left: 'center' });
-    expect(o.legend).toMatchObject({ bottom: 0, left: 'center' });
-    expect(typeof o.tooltip.formatter).toBe('string');
+  it('has sectors of equal angles, radii 10 to 60 px by points, one legend entry per sector, the names as text', () => {
+    const config = roseConfig(CATEGORIES, LIGHT_PALETTE);
+    expect(config.type).toBe('doughnut');
+    expect(config.data.labels).toEqual(['积极发言', '<b>课堂纪律</b>']);
+    expect(config.data.datasets[0]).toMatchObject({ label: '面积模式', data: [1, 1] });
+    expect(config.options!.plugins!.rose).toEqual({ inner: 10, outer: 60, values: [6, 0] });
+    expect(legendEntries(config, roseDrawing('本周累计', CATEGORIES).legend).map((e) => e.name)).toEqual(['积极发言', '<b>课堂纪律</b>']);
+    const tooltip = config.options!.plugins!.tooltip!.callbacks!;
+    expect((tooltip.label as (i: { label: string; raw: number }) => string)({ label: '<b>课堂纪律</b>', raw: 0 })).toBe('<b>课堂纪律</b>：0');
+    expect((tooltip.title as () => string)()).toBe('面积模式');
   });
 
-  it('renders the title and escaped names, and an empty list as a title alone', async () => {
-    const svg = await renderToSvg(roseOption('本周累计', CATEGORIES));
-    expect(svg).toContain('本周累计');
-    expect(svg).toContain('&lt;b&gt;课堂纪律&lt;/b&gt;');
-    expect(svg).not.toContain('<b>');
-    const empty = await renderToSvg(roseOption('本日累计', []));
-    expect(empty).toContain('本日累计');
-    expect(empty).not.toContain('lightgray');
-    expect(empty).not.toMatch(/<path d="M187.5 \d/);
+  it('colours the sectors from the palette, in turn', () => {
+    const config = roseConfig([...CATEGORIES, { name: '合作学习', score: 2 }], DARK);
+    expect(config.data.datasets[0].backgroundColor).toEqual(['#90caf9', '#a5d6a7', '#90caf9']);
+    expect(roseConfig(CATEGORIES, LIGHT_PALETTE).data.datasets[0].backgroundColor).toEqual(LIGHT_PALETTE.series.slice(0, 2));
+  });
+
+  it('draws an empty list without sectors', () => {
+    expect(roseConfig([], LIGHT_PALETTE).data).toMatchObject({ labels: [], datasets: [{ data: [] }] });
   });
 
   it('is summed up for screen readers', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeStudent, ok, refused } from '../test/factories';
 import { testScreen } from '../test/harness';
+import { LIGHT_PALETTE } from '../test/palette';
 import { createPerformance } from './performance';
 
 const TOTALS = ok({
@@ -16,8 +17,11 @@ function screen(answers: Record<string, unknown> = {}) {
   return { t, c: createPerformance(t) };
 }
 
-const chart = (c: ReturnType<typeof createPerformance>) =>
-  c.option.value as { title: { text: string }; series: [{ data: { name: string; value: number }[] }] };
+const chart = (c: ReturnType<typeof createPerformance>) => {
+  const { data, options } = c.drawing.value!.config(LIGHT_PALETTE);
+  const values = (options!.plugins as { rose: { values: number[] } }).rose.values;
+  return { title: { text: c.drawing.value!.title }, series: [{ data: (data.labels ?? []).map((name, i) => ({ name, value: values[i] })) }] };
+};
 
 describe('classroom performance', () => {
   it('opens on the week: the summary, then the ratings, with the body types each expects', async () => {
@@ -62,21 +66,21 @@ describe('classroom performance', () => {
     await c.open();
     t.server.requests.length = 0;
     await c.choose(1);
-    const first = c.option.value;
+    const first = c.drawing.value;
     await c.choose(1);
     expect(t.server.requests).toHaveLength(4);
-    expect(c.option.value).not.toBe(first);
+    expect(c.drawing.value).not.toBe(first);
   });
 
   it('keeps figures and chart on a refused summary and still asks for the ratings', async () => {
     const { t, c } = screen();
     await c.open();
-    const before = c.option.value;
+    const before = c.drawing.value;
     t.server.on('uiClassRoom/queryAllClassQuotaResutTotal', refused('统计失败'));
     t.server.on('uiClassRoom/queryAllClassQuotaResut', ok({ dataList: [] }));
     await c.choose(3);
     expect(t.recorder.toasts()).toEqual(['统计失败']);
-    expect(c.option.value).toBe(before);
+    expect(c.drawing.value).toBe(before);
     expect(c.state.figures![0].value).toBe('3/42');
     expect(c.state.ratings).toEqual([]);
   });

@@ -1,10 +1,10 @@
 import { reactive, shallowRef } from 'vue';
 import { chosenChild, idValue } from '../core/child';
-import type { ChartOption } from '../core/chart/option';
+import type { ChartDrawing } from '../core/chart/drawing';
 import type { ScreenContext } from '../core/context';
 import { accepted } from '../core/reply';
 import { queryAllClassQuotaResut, queryAllClassQuotaResutTotal, type ClassroomRating } from './api';
-import { roseOption, roseSummary } from './charts';
+import { roseDrawing, roseSummary } from './charts';
 
 export const PERIODS = [
   { code: 1, name: '本日', title: '本日累计' },
@@ -33,7 +33,7 @@ export function createPerformance(ctx: ScreenContext) {
     ratings: [] as ClassroomRating[],
     summary: '',
   });
-  const option = shallowRef<ChartOption | null>(null);
+  const drawing = shallowRef<ChartDrawing | null>(null);
 
   async function load(code: PeriodCode, chosen: boolean, pending = queryAllClassQuotaResutTotal(api, code, studentId)) {
     const period = PERIODS.find((p) => p.code === code)!;
@@ -46,7 +46,7 @@ export function createPerformance(ctx: ScreenContext) {
         { label: '待改进', value: `-${t.subScorePercent}分`, warning: true },
         { label: '本周班级平均分', value: `${t.avgScore}分`, warning: false },
       ];
-      option.value = roseOption(period.title, totals.categories);
+      drawing.value = roseDrawing(period.title, totals.categories);
       state.summary = roseSummary(period.title, totals.categories);
     }
     // The list is asked for with the number at opening and the code as a text once chosen.
@@ -62,5 +62,5 @@ export function createPerformance(ctx: ScreenContext) {
   // The first request goes out while the screen is being set up and drawn, not after.
   const opening = queryAllClassQuotaResutTotal(api, OPENING_PERIOD, studentId);
 
-  return { state, option, open: () => load(OPENING_PERIOD, false, opening), choose };
+  return { state, drawing, open: () => load(OPENING_PERIOD, false, opening), choose };
 }

@@ -55,7 +55,7 @@ export function changeCell(result: ExamResult): Pick<ResultRow, 'change' | 'fell
 function panelOf(results: ExamResult[]): ResultPanel {
   const first = results[0];
   return {
-    title: [first.schoolYearName, first.termName, first.examTypeName].filter(Boolean).join(' '),
+    title: first ? [first.schoolYearName, first.termName, first.examTypeName].filter(Boolean).join(' ') : '',
     rows: results.map((r) => ({ subject: r.subjectName, score: r.score, average: r.classAverageScore, ...changeCell(r) })),
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../test/fakeServer';
 import { makeStudent, ok, refused } from '../test/factories';
 import { testScreen } from '../test/harness';
+import { LIGHT_PALETTE } from '../test/palette';
 import { createTrend } from './trend';
 
 const PARAMS = { schoolYearId: '3', termId: '5', examTypeId: '2', subjectId: '2', isSysSubject: '1' };
@@ -22,7 +23,7 @@ function screen(answers: Record<string, unknown> = {}, params: Record<string, st
   return { t, c: createTrend(t) };
 }
 
-const title = (c: ReturnType<typeof createTrend>) => (c.option.value as { title: { text: string } } | null)?.title.text;
+const title = (c: ReturnType<typeof createTrend>) => c.drawing.value?.title;
 
 describe('opening the trend', () => {
   it('asks for the subjects, then the trend with the five query values in order, and titles the chart from the stored name', async () => {
@@ -54,14 +55,14 @@ describe('opening the trend', () => {
     expect(t.recorder.toasts()).toEqual(['考试不存在']);
     expect(c.state.shownName).toBe('');
     expect(c.state.entries).toEqual([]);
-    expect(c.option.value).not.toBeNull();
+    expect(c.drawing.value).not.toBeNull();
   });
 
   it('draws nothing when the trend is refused', async () => {
     const { t, c } = screen({ trend: refused('暂无权限') });
     await c.open();
     expect(t.recorder.toasts()).toEqual(['暂无权限']);
-    expect(c.option.value).toBeNull();
+    expect(c.drawing.value).toBeNull();
   });
 });
 
@@ -87,18 +88,18 @@ describe('switching subjects', () => {
     t.server.on('uiExam/getStudentVerticalAnalysisByCondition', ok({ dataList: [] }));
     await c.choose(0);
     expect(title(c)).toBe('');
-    expect((c.option.value as { xAxis: { data: unknown[] } }).xAxis.data).toEqual([]);
+    expect(c.drawing.value!.config(LIGHT_PALETTE).data).toMatchObject({ labels: [], datasets: [{ data: [] }] });
   });
 
   it('keeps the chart shown before on a refusal, while the selector shows the tapped name', async () => {
     const { t, c } = screen();
     await c.open();
-    const before = c.option.value;
+    const before = c.drawing.value;
     t.server.on('uiExam/getStudentVerticalAnalysisByCondition', refused('成绩读取失败'));
     c.toggleList();
     await c.choose(0);
     expect(t.recorder.toasts()).toEqual(['成绩读取失败']);
-    expect(c.option.value).toBe(before);
+    expect(c.drawing.value).toBe(before);
     expect(c.state).toMatchObject({ shownName: '语文', listOpen: false });
   });
 });

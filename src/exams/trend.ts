@@ -1,12 +1,12 @@
 import { reactive, shallowRef } from 'vue';
 import { chosenChild, idValue } from '../core/child';
-import type { ChartOption } from '../core/chart/option';
+import type { ChartDrawing } from '../core/chart/drawing';
 import type { ScreenContext } from '../core/context';
 import { accepted } from '../core/reply';
 import { getStudentVerticalAnalysisByCondition, querySubjectNameByStudentExam, type SubjectItem, type TrendPoint } from './api';
-import { trendOption, trendSummary } from './charts';
+import { trendDrawing, trendSummary } from './charts';
 
-export function createTrend(ctx: ScreenContext) {
+export function createTrend(ctx: ScreenContext<'par_index_score_trend'>) {
   const { api, store, dialogs, params } = ctx;
   const child = chosenChild(store);
   const state = reactive({
@@ -17,14 +17,14 @@ export function createTrend(ctx: ScreenContext) {
     listOpen: false,
     summary: '',
   });
-  // The option is replaced whole at each drawing; no need to track inside it.
-  const option = shallowRef<ChartOption | null>(null);
+  // Replaced whole at each drawing; no need to track inside it.
+  const drawing = shallowRef<ChartDrawing | null>(null);
 
   const trendOf = (subjectId: string, isSysSubject: string) =>
     accepted(
       getStudentVerticalAnalysisByCondition(api, {
-        schoolYearId: params.schoolYearId ?? '',
-        termId: params.termId ?? '',
+        schoolYearId: params.schoolYearId,
+        termId: params.termId,
         studentId: idValue(child.uid),
         subjectId,
         isSysSubject,
@@ -33,15 +33,15 @@ export function createTrend(ctx: ScreenContext) {
     );
 
   function draw(title: string, points: TrendPoint[]) {
-    option.value = trendOption(title, points);
+    drawing.value = trendDrawing(title, points);
     state.summary = trendSummary(title, points);
   }
 
   // The first request goes out while the screen is being set up and drawn, not after.
-  const firstSubjects = querySubjectNameByStudentExam(api, params.examTypeId ?? '');
+  const firstSubjects = querySubjectNameByStudentExam(api, params.examTypeId);
 
   async function open() {
-    const subjectId = params.subjectId ?? '';
+    const subjectId = params.subjectId;
     let found = false;
     const subjects = await accepted(firstSubjects, dialogs);
     const entries: SubjectItem[] = [];
@@ -54,7 +54,7 @@ export function createTrend(ctx: ScreenContext) {
     }
     state.entries = entries;
 
-    const points = await trendOf(subjectId, params.isSysSubject ?? '');
+    const points = await trendOf(subjectId, params.isSysSubject);
     // A name stored on an earlier visit would title the chart with another subject: only the
     // name found just now is used.
     if (points) draw(found ? (store.get('subjectName') ?? '') : '', points);
@@ -68,10 +68,10 @@ export function createTrend(ctx: ScreenContext) {
     const entry = state.entries[index];
     if (!entry) return;
     const points = await trendOf(entry.id, entry.isSysSubject);
-    if (points) draw(points.length ? points[points.length - 1].subjectName : '', points);
+    if (points) draw(points[points.length - 1]?.subjectName ?? '', points);
     state.shownName = entry.name;
     state.listOpen = false;
   }
 
-  return { state, option, open, toggleList, choose };
+  return { state, drawing, open, toggleList, choose };
 }

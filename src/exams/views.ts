@@ -1,6 +1,6 @@
 import type { AreaViews, IdleLoaders } from '../core/views';
 
-export const views: AreaViews = {
+export const views: AreaViews<'exams'> = {
   par_index_score: { view: () => import('./ScoreScreen.vue'), controller: () => import('./score').then((m) => m.createScore) },
   par_index_score_trend: { view: () => import('./TrendScreen.vue'), controller: () => import('./trend').then((m) => m.createTrend) },
   par_index_performance: { view: () => import('./PerformanceScreen.vue'), controller: () => import('./performance').then((m) => m.createPerformance) },
@@ -9,8 +9,8 @@ export const views: AreaViews = {
 // The chart screens' code and the chart library are fetched, and each chart drawn once off screen,
 // while idle: the first "成绩分析" or "课堂表现" then opens on its requests alone.
 export const idle: IdleLoaders = [
-  views.par_index_score!.view,
-  views.par_index_score_trend!.view,
-  views.par_index_performance!.view,
-  () => import('./warmUp').then((m) => m.warmCharts()),
+  views.par_index_score.view,
+  views.par_index_score_trend.view,
+  views.par_index_performance.view,
+  () => import('./warmUp').then((m) => m.warmExamCharts()),
 ];

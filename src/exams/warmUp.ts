@@ -1,7 +1,5 @@
-// Draws a sample of each chart off screen while the phone is idle: the first drawing pays for
-// ECharts' one-time costs (code compiled, components set up), which would otherwise land on the
-// parent's first tap on "成绩分析" or "课堂表现".
-import { roseOption, trendOption } from './charts';
+import { warmCharts } from '../core/chart/warmUp';
+import { ROSE_HEIGHT, roseDrawing, TREND_HEIGHT, trendDrawing } from './charts';
 
 const SAMPLE_POINTS = [
   { examTypeName: '月考', score: 88, subjectName: '数学' },
@@ -14,19 +12,11 @@ const SAMPLE_CATEGORIES = [
   { name: '合作学习', score: 4 },
 ];
 
-const whenIdle = () =>
-  new Promise<void>((resolve) => (window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200)))(() => resolve()));
-
-export async function warmCharts(): Promise<void> {
-  const { echarts } = await import('../core/chart/echarts');
-  // One chart per idle moment, so a tap meanwhile waits for one drawing at most.
-  for (const option of [trendOption('数学', SAMPLE_POINTS), roseOption('本周累计', SAMPLE_CATEGORIES)]) {
-    await whenIdle();
-    const chart = echarts.init(document.createElement('div'), null, { renderer: 'svg', width: 375, height: 300 });
-    try {
-      chart.setOption(option);
-    } finally {
-      chart.dispose();
-    }
-  }
+export function warmExamCharts(): Promise<void> {
+  // The trend's box has 4 px at each side.
+  const width = document.documentElement.clientWidth;
+  return warmCharts([
+    { drawing: trendDrawing('数学', SAMPLE_POINTS), width: width - 8, height: TREND_HEIGHT },
+    { drawing: roseDrawing('本周累计', SAMPLE_CATEGORIES), width, height: ROSE_HEIGHT },
+  ]);
 }

@@ -47,7 +47,7 @@ export function momentOf(text: unknown): number {
   const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?\s*$/.exec(text);
   if (m) {
     const [, y, mo, d, h = '0', mi = '0', s = '0', ms = '0'] = m;
-    return new Date(+y, +mo - 1, +d, +h, +mi, +s, +ms.padEnd(3, '0')).getTime();
+    return new Date(Number(y), Number(mo) - 1, Number(d), +h, +mi, +s, +ms.padEnd(3, '0')).getTime();
   }
   return Date.parse(text);
 }

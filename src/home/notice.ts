@@ -4,9 +4,9 @@ import { getAnnouncementById, readUnreadNotificationByParents } from './api';
 import { chosenChild, idValue } from '../core/child';
 
 /** One notice: marked as read first, then loaded. The body stays markup; the view sanitises it. */
-export function createNotice(ctx: ScreenContext) {
+export function createNotice(ctx: ScreenContext<'par_person_notice_detail'>) {
   const state = reactive({ shown: false, title: '', body: '', announcer: '', date: '' });
-  const id = ctx.params.id ?? '';
+  const id = ctx.params.id;
 
   async function open() {
     const child = chosenChild(ctx.store);

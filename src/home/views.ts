@@ -1,6 +1,6 @@
 import type { AreaViews } from '../core/views';
 
-export const views: AreaViews = {
+export const views: AreaViews<'home'> = {
   par_index: { view: () => import('./HomeScreen.vue'), controller: () => import('./home').then((m) => m.createHome) },
   par_person_notice: { view: () => import('./NoticesScreen.vue'), controller: () => import('./notices').then((m) => m.createNotices) },
   par_person_notice_detail: { view: () => import('./NoticeScreen.vue'), controller: () => import('./notice').then((m) => m.createNotice) },

@@ -7,7 +7,7 @@ export const NO_TYPE_NAME = '商品分类';
 export const ADDED = '加入成功';
 
 /** All products of one type, each with its "加入购物车" button. */
-export function createCategory(ctx: ScreenContext) {
+export function createCategory(ctx: ScreenContext<'par_index_mall_type'>) {
   const stored = ctx.store.get('ShopNameType');
   const state = reactive({
     caption: typeof stored === 'string' && stored !== '' ? stored : NO_TYPE_NAME,
@@ -18,7 +18,7 @@ export function createCategory(ctx: ScreenContext) {
 
   async function open() {
     // The parameter goes out as it stands in the address.
-    const products = await accepted(getProductListByTypeId(ctx.api, ctx.params.typeId ?? ''), ctx.dialogs);
+    const products = await accepted(getProductListByTypeId(ctx.api, ctx.params.typeId), ctx.dialogs);
     if (!products) return;
     state.products = products;
     state.loaded = true;

@@ -20,7 +20,7 @@ export function directOrderOf(product: ProductDetail): DirectOrder {
 }
 
 /** One product in detail, bought one piece at a time with "结算". */
-export function createGoods(ctx: ScreenContext) {
+export function createGoods(ctx: ScreenContext<'par_index_mall_goods'>) {
   const state = reactive({
     product: null as ProductDetail | null,
     /** An order is out (or done): a second tap sends nothing. */
@@ -28,7 +28,7 @@ export function createGoods(ctx: ScreenContext) {
   });
 
   async function open() {
-    const detail = await accepted(getProductDetailById(ctx.api, ctx.params.productId ?? ''), ctx.dialogs);
+    const detail = await accepted(getProductDetailById(ctx.api, ctx.params.productId), ctx.dialogs);
     state.product = detail?.product ?? null;
   }
 

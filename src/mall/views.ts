@@ -1,6 +1,6 @@
 import type { AreaViews } from '../core/views';
 
-export const views: AreaViews = {
+export const views: AreaViews<'mall'> = {
   par_index_points: { view: () => import('./PointsScreen.vue'), controller: () => import('./points').then((m) => m.createPoints) },
   par_index_mall: { view: () => import('./MallScreen.vue'), controller: () => import('./mall').then((m) => m.createMall) },
   par_index_mall_type: { view: () => import('./CategoryScreen.vue'), controller: () => import('./category').then((m) => m.createCategory) },

@@ -9,7 +9,7 @@ const WEEKDAYS = ['星期一', '星期二', '星期三', '星期四', '星期五
 
 /** 1 Monday … 6 Saturday; any other value is Sunday. */
 export function weekdayName(week: number | null): string {
-  return week !== null && Number.isInteger(week) && week >= 1 && week <= 6 ? WEEKDAYS[week - 1] : '星期天';
+  return (week !== null && Number.isInteger(week) && week >= 1 ? WEEKDAYS[week - 1] : undefined) ?? '星期天';
 }
 
 export interface CardDetailRow {

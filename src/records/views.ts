@@ -1,6 +1,6 @@
 import type { AreaViews } from '../core/views';
 
-export const views: AreaViews = {
+export const views: AreaViews<'records'> = {
   par_index_attend: { view: () => import('./AttendScreen.vue'), controller: () => import('./attend').then((m) => m.createAttend) },
   par_index_attend_leave: { view: () => import('./LeaveScreen.vue'), controller: () => import('./leave').then((m) => m.createLeave) },
   par_index_encourage: { view: () => import('./EncourageScreen.vue'), controller: () => import('./encourage').then((m) => m.createEncourage) },

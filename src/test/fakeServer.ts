@@ -23,6 +23,15 @@ export type Scripted =
 
 type Handler = Scripted | ((req: RecordedRequest) => Scripted);
 
+// Requests that reached a server of the running test with no answer scripted; `src/test/setup.ts`
+// fails the test on them after it ends, since the controller only sees a transport failure.
+const unscripted: string[] = [];
+
+/** Takes the unscripted requests of the test that just ended. */
+export function takeUnscripted(): string[] {
+  return unscripted.splice(0);
+}
+
 /**
  * A scripted server for controller tests: answers from a table of operations, records every
  * request, and fails the test on a request no case expects.
@@ -54,6 +63,7 @@ export function fakeServer(bases: readonly string[] = ['http://school.test/api/'
     const queue = handlers.get(path);
     if (!queue || queue.length === 0) {
       unexpected.push(`${init.method} ${path}`);
+      unscripted.push(`${init.method} ${path}`);
       throw new Error(`unexpected request ${init.method} ${path}`);
     }
     // The last scripted answer stays for repeated calls.

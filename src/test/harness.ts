@@ -1,6 +1,7 @@
 import { openScreenContext, type AppServices, type ScreenContext } from '../core/context';
 import { noInputLock, type InputLock } from '../core/inputLock';
-import { screenDef, type ScreenId } from '../core/screens';
+import type { Params } from '../core/nav';
+import { screenDef, type OpenedParams, type ScreenId } from '../core/screens';
 import { createLocalStore, memoryBackend, type LocalStore, type Vault } from '../core/store';
 import type { Settings } from '../core/types';
 import { fakeServer } from './fakeServer';
@@ -28,7 +29,7 @@ export function memoryStore(initial: Record<string, unknown> = {}) {
   return { store, plain: plain.data, sealed };
 }
 
-export interface TestScreen extends ScreenContext {
+export interface TestScreen<Id extends ScreenId = never> extends ScreenContext<Id> {
   server: ReturnType<typeof fakeServer>;
   recorder: ReturnType<typeof recordingDialogs>;
   navigation: ReturnType<typeof recordingNav>;
@@ -36,7 +37,13 @@ export interface TestScreen extends ScreenContext {
   dispose(): void;
 }
 
-type TestOptions = { store?: LocalStore | Record<string, unknown>; params?: Record<string, string>; lock?: InputLock; settings?: Settings };
+type TestOptions<Id extends ScreenId = never> = {
+  store?: LocalStore | Record<string, unknown>;
+  /** The screen's own parameters; one left out reads as the app reads a missing one. */
+  params?: { [P in keyof OpenedParams<Id>]?: string };
+  lock?: InputLock;
+  settings?: Settings;
+};
 
 /** The app's services with every port faked: a scripted server, recorded dialogs and navigation, an in-memory store. */
 export function testServices(options: Omit<TestOptions, 'params'> = {}) {
@@ -61,10 +68,11 @@ export function testServices(options: Omit<TestOptions, 'params'> = {}) {
  * The context one screen gets, with every port faked: a scripted server (through the real
  * `ApiClient`), a recording of dialogs and navigation, an in-memory store.
  */
-export function testScreen(id: ScreenId, options: TestOptions = {}): TestScreen {
+export function testScreen<Id extends ScreenId>(id: Id, options: TestOptions<Id> = {}): TestScreen<Id> {
   const def = screenDef(id);
   if (!def) throw new Error(`no screen ${id}`);
   const { services, server, recorder, navigation, phone } = testServices(options);
-  const ctx = openScreenContext(def, options.params ?? {}, services);
-  return { ...ctx, server, recorder, navigation, phone };
+  const ctx = openScreenContext(def, (options.params ?? {}) as Params, services);
+  // Read against this screen's row, as the app reads its address.
+  return { ...ctx, params: ctx.params as OpenedParams<Id>, server, recorder, navigation, phone };
 }

@@ -2,9 +2,11 @@
 // passes the circle's photo check, is stored under a name the server makes up and served under
 // /files/; the stored path is returned, and the picture it replaces is removed.
 import { randomBytes } from 'node:crypto';
-import { ok, refuse, Refusal, textArg, type ServerModule } from '../../http';
+import { textArg } from '../../args';
+import { ok, Refusal, refuse } from '../../envelopes';
+import type { ServerModule } from '../../routing';
 import { parentById } from '../school';
-import { decodePhoto } from '../circle/photos';
+import { decodePhoto } from '../photos';
 
 export const AVATAR_OP = 'uiParent/updateAvatar';
 /** Phone pictures are big and the app sends them unchanged: far above the usual body limit. */

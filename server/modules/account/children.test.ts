@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StudentInfo } from '../../../src/core/types';
 import type { DemoServer } from '../../app';
-import { findSession } from '../../http';
+import { findSession } from '../../sessions';
 import { call, signIn, testServer } from '../../testing';
 
 let server: DemoServer;

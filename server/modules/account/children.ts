@@ -1,18 +1,19 @@
 // uiParent: the parent's children and binding the sign-in to one of them.
 import type { Database } from 'better-sqlite3';
-import { boundChild, createSession, intArg, ok, refuse, Refusal, type Session, type ServerModule } from '../../http';
+import { intArg } from '../../args';
+import { ok, Refusal, refuse } from '../../envelopes';
+import type { ServerModule } from '../../routing';
+import { askedChild, createSession, MSG_NOT_YOUR_CHILD, type Session } from '../../sessions';
 import { childrenOf, isChildOf, studentInfo } from '../school';
 
-export const MSG_NOT_YOUR_CHILD = '无权查看该学生';
+export { MSG_NOT_YOUR_CHILD };
 
 /**
  * The bound child and its school, for the calls that may name either: a `studentId` of another
  * child or a `schoolId` of another school is refused (the latter with `notYourSchool`).
  */
 export function childAndSchool(db: Database, session: Session, args: Record<string, unknown>, notYourSchool: string): { child: number; school: number } {
-  const child = boundChild(session);
-  const asked = intArg(args, 'studentId');
-  if (asked !== undefined && asked !== child) throw new Refusal(MSG_NOT_YOUR_CHILD);
+  const child = askedChild(args, session, MSG_NOT_YOUR_CHILD);
   const school = Number(studentInfo(db, child)?.schoolID);
   const askedSchool = intArg(args, 'schoolId');
   if (askedSchool !== undefined && askedSchool !== school) throw new Refusal(notYourSchool);

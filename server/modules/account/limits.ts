@@ -1,7 +1,9 @@
 // Counts per mobile number, kept in the database so that a restart does not reset them: failed
 // sign-ins and wrong verification codes. Limits per client address live in memory (ctx.throttle).
 import type { Database } from 'better-sqlite3';
-import { MSG_TOO_MANY_TRIES, Refusal, type ModuleContext } from '../../http';
+import { Refusal } from '../../envelopes';
+import type { ModuleContext } from '../../routing';
+import { MSG_TOO_MANY_TRIES } from '../../throttles';
 import { DAY_MS, HOUR_MS, MINUTE_MS, type Throttle } from '../../throttles';
 
 export { DAY_MS };

@@ -8,7 +8,10 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { SchoolRecord } from '../../../src/account/api';
-import { endParentSessions, intArg, ok, searchKeyArg, refuse, Refusal, textArg, type Args, type ServerModule } from '../../http';
+import { type Args, intArg, searchKeyArg, textArg } from '../../args';
+import { ok, Refusal, refuse } from '../../envelopes';
+import type { ServerModule } from '../../routing';
+import { endParentSessions } from '../../sessions';
 import { PARENT_ACTIVE, PARENT_PENDING, parentById, parentByMobile } from '../school';
 import { HOUR_MS, type Limits } from '../../throttles';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../app';
-import { findSession } from '../../http';
+import { findSession } from '../../sessions';
 import { call, digestOf, testServer } from '../../testing';
 import { PARENT_DISABLED, PARENT_PENDING } from '../school';
 

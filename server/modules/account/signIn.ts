@@ -6,7 +6,10 @@
 // password by hand. The per-number limit is far above what one address reaches, and a completed
 // recovery clears it, so a stranger can slow a parent's sign-in but not lock the owner out.
 import type { ParentInfo } from '../../../src/core/types';
-import { createSession, ok, purgeSessions, refuse, textArg, type ServerModule } from '../../http';
+import { textArg } from '../../args';
+import { ok, refuse } from '../../envelopes';
+import type { ServerModule } from '../../routing';
+import { createSession, purgeSessions } from '../../sessions';
 import { PARENT_ACTIVE, PARENT_PENDING, parentByMobile } from '../school';
 import { ATTEMPT_SCHEMA, checkAttempts, clearAttempts, recordAttempt, SIGN_IN_NUMBER_WINDOW_MS, signInFailsByAddress, signInLocked } from './limits';
 import { MOBILE_RULE } from './registration';

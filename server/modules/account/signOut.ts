@@ -1,6 +1,8 @@
 // uiLogin/logout: ends the sign-in that the token belongs to, with every token minted from it.
 // Ending a session that is unknown or already over succeeds too: a parent can always sign out.
-import { endSignIn, findSession, ok, tokenOf, type ServerModule } from '../../http';
+import { ok } from '../../envelopes';
+import type { ServerModule } from '../../routing';
+import { endSignIn, findSession, tokenOf } from '../../sessions';
 
 export const MSG_SIGNED_OUT = '注销成功';
 

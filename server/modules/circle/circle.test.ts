@@ -255,7 +255,9 @@ describe('posting', () => {
     const reply = await post(token, { circleType: 2, taskId: TASKS.sorting, circleTaskTitle: '改过的标题', circleContent: '#垃圾分类小卫士# 分好了' });
     expect(reply).toMatchObject({ code: 1, note: '发表成功，等待老师评分' });
     expect((await feed(token))[0]).toMatchObject({ circleType: 2, taskId: TASKS.sorting, circleTaskTitle: '垃圾分类小卫士' });
-    expect((await messages(token))[0]).toMatchObject({ type: MESSAGE.unscored, personNickName: '陈老师', taskName: '垃圾分类小卫士', circleContent: '#垃圾分类小卫士# 分好了' });
+    // Filed as the parent's own post, with the parent's name and picture.
+    const avatar = (server.db.prepare('SELECT avatar_address AS img FROM parent WHERE id = ?').get(LI.id) as { img: string }).img;
+    expect((await messages(token))[0]).toMatchObject({ type: MESSAGE.unscored, personNickName: '李雅琴', personImgPath: avatar, taskName: '垃圾分类小卫士', circleContent: '#垃圾分类小卫士# 分好了' });
   });
 
   it('takes nine photos of several megabytes each in one body', async () => {
@@ -319,7 +321,8 @@ describe('messages', () => {
     expect(list.map((m) => m.type)).toEqual([MESSAGE.task, MESSAGE.comment, MESSAGE.comment, MESSAGE.unscored, MESSAGE.like, MESSAGE.score]);
     expect(list[0]).toMatchObject({ personNickName: '陈老师', taskName: '垃圾分类小卫士', taskRemark: expect.stringContaining('垃圾') });
     expect(list[1]).toMatchObject({ personNickName: '张欣怡妈妈', comentContent: '<i>学习了</i>', circleContent: expect.any(String) });
-    expect(list[3]).toMatchObject({ personNickName: '陈老师', taskName: '亲子阅读' });
+    // The parent's own task record, waiting for its score, is the parent's.
+    expect(list[3]).toMatchObject({ personNickName: '李雅琴', taskName: '亲子阅读' });
     expect(list.filter((m) => 'score' in m).map((m) => [m.type, m.score])).toEqual([[MESSAGE.score, 3]]);
     expect(list.every((m) => typeof m.id === 'number')).toBe(true);
   });

@@ -1,6 +1,7 @@
 // uiCircle/getDimensionList: the evaluation dimensions that the encouragement cards are grouped by.
 import type { Database } from 'better-sqlite3';
-import { ok, type ServerModule } from '../../http';
+import { ok } from '../../envelopes';
+import type { ServerModule } from '../../routing';
 import { schoolOfSession, SEED } from '../school';
 
 const schema = `

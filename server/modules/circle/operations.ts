@@ -5,8 +5,12 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { CircleMessage, CircleRecord, CircleTask } from '../../../src/circle/api';
-import { boundChild, intArg, listArg, MSG_BAD_REQUEST, searchKeyArg, MSG_TOO_FAST, ok, Refusal, textArg, type ModuleContext, type ServerModule, type Session } from '../../http';
-import { decodePhoto, MAX_PHOTOS, MSG_TOO_MANY_PHOTOS } from './photos';
+import { intArg, listArg, searchKeyArg, textArg } from '../../args';
+import { MSG_BAD_REQUEST, ok, Refusal } from '../../envelopes';
+import type { ModuleContext, ServerModule } from '../../routing';
+import { boundChild, type Session } from '../../sessions';
+import { MSG_TOO_FAST } from '../../throttles';
+import { decodePhoto, MAX_PHOTOS, MSG_TOO_MANY_PHOTOS } from '../photos';
 import { MESSAGE, schema, seed, seedFiles } from './schema';
 
 export const PAGE_SIZE = 20;
@@ -241,10 +245,11 @@ export const circleModule: ServerModule = {
           image.run(circleId, i, path);
         });
         if (task) {
+          // The parent's own record waits for its score: the message is the parent's, not the teacher's.
           db.prepare('INSERT INTO circle_message (parent_id, type, from_person, circle_id, task_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
             session.parentId,
             MESSAGE.unscored,
-            task.createdBy,
+            session.parentId,
             circleId,
             task.id,
             now.getTime(),
@@ -266,7 +271,7 @@ export const circleModule: ServerModule = {
     ctx.op('uiCircle/message', ({ db, session }) => {
       const rows = db
         .prepare(
-          `SELECT m.id, m.type, m.score, COALESCE(p.name, '') AS personNickName, COALESCE(t.name, c.task_title, '') AS taskName,
+          `SELECT m.id, m.type, m.score, COALESCE(p.name, '') AS personNickName, COALESCE(p.img, '') AS personImgPath, COALESCE(t.name, c.task_title, '') AS taskName,
                   COALESCE(t.remark, '') AS taskRemark, COALESCE(c.content, '') AS circleContent, m.coment_content AS comentContent,
                   m.circle_id AS circleId, m.created_at AS creationTime
            FROM circle_message m
@@ -276,7 +281,7 @@ export const circleModule: ServerModule = {
            WHERE m.parent_id = ? AND m.seen = 0
            ORDER BY m.created_at DESC, m.id DESC`,
         )
-        .all(session.parentId) as (CircleMessage & { score: number | null })[];
+        .all(session.parentId) as (CircleMessage & { score: number | null; personImgPath: string })[];
       return ok({ dataList: rows.map(({ score, ...row }) => (score === null ? row : { ...row, score })) });
     }, { method: 'POST' });
 

@@ -297,7 +297,7 @@ export function seed(db: Database): void {
   const own = [...ownIds].sort((a, b) => b - a);
   message.run(P1, MESSAGE.score, MEMBERS.chen, own[1], null, '', 3, hoursAgo(50));
   message.run(P1, MESSAGE.like, MEMBERS.zhang, own[0], null, '', null, hoursAgo(45));
-  message.run(P1, MESSAGE.unscored, MEMBERS.chen, SEEDED.liYaqinTask, TASKS.reading, '', null, hoursAgo(40));
+  message.run(P1, MESSAGE.unscored, P1, SEEDED.liYaqinTask, TASKS.reading, '', null, hoursAgo(40));
   message.run(P1, MESSAGE.comment, P2, own[0], null, '写得真好！', null, hoursAgo(30));
   message.run(P1, MESSAGE.comment, MEMBERS.zhangXinyiMum, own[2], null, '<i>学习了</i>', null, hoursAgo(26));
   message.run(P1, MESSAGE.task, MEMBERS.chen, null, TASKS.sorting, '', null, hoursAgo(24));

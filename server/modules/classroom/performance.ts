@@ -2,7 +2,11 @@
 // an indicator (a second-level item under one of four categories), with points up or down.
 // Periods are the calendar day, the week from Monday, and the calendar month, in China time.
 import type { Database } from 'better-sqlite3';
-import { boundChild, intArg, Refusal, ok, type Args, type ServerModule } from '../../http';
+import { type Args, intArg } from '../../args';
+import { ok, Refusal } from '../../envelopes';
+import type { ServerModule } from '../../routing';
+import { askedChild } from '../../sessions';
+import { chinaDay } from '../chinaTime';
 
 export const MSG_BAD_PERIOD = '请选择统计时段';
 export const MSG_NOT_YOUR_CHILD = '无权查看该学生的课堂表现';
@@ -47,14 +51,6 @@ const PATTERN: [number, number, number][] = [
   [19, 11, 6], [23, 10, 8], [27, 9, 1], [33, 14, 5], [40, 10, 2],
 ];
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-
-/** The China-time calendar day of a moment, as YYYY-MM-DD, and its weekday (0 Sunday). */
-function chinaDay(at: Date): { day: string; weekday: number } {
-  const local = new Date(at.getTime() + CHINA_OFFSET_MS);
-  return { day: local.toISOString().slice(0, 10), weekday: local.getUTCDay() };
-}
-
 function addDays(day: string, n: number): string {
   const d = new Date(`${day}T00:00:00Z`);
   d.setUTCDate(d.getUTCDate() + n);
@@ -94,12 +90,6 @@ function periodArg(args: Args): number {
   return timeType;
 }
 
-function pupilArg(args: Args, uid: number): number {
-  const asked = intArg(args, 'studentId');
-  if (asked !== undefined && asked !== uid) throw new Refusal(MSG_NOT_YOUR_CHILD);
-  return uid;
-}
-
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
 export const classroomPerformanceModule: ServerModule = {
@@ -112,7 +102,7 @@ export const classroomPerformanceModule: ServerModule = {
     ctx.op(
       'uiClassRoom/queryAllClassQuotaResutTotal',
       ({ db, args, session, now }) => {
-        const uid = pupilArg(args, boundChild(session));
+        const uid = askedChild(args, session, MSG_NOT_YOUR_CHILD);
         const from = periodStart(periodArg(args), now);
         const classmates = db
           .prepare(
@@ -153,7 +143,7 @@ export const classroomPerformanceModule: ServerModule = {
     ctx.op(
       'uiClassRoom/queryAllClassQuotaResut',
       ({ db, args, session, now }) => {
-        const uid = pupilArg(args, boundChild(session));
+        const uid = askedChild(args, session, MSG_NOT_YOUR_CHILD);
         const from = periodStart(periodArg(args), now);
         const dataList = db
           .prepare(

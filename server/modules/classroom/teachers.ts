@@ -2,7 +2,9 @@
 import type { Database } from 'better-sqlite3';
 import type { TeacherContact } from '../../../src/core/types';
 import { portraitSvg, type FileStore } from '../../files';
-import { boundChild, ok, Refusal, type ServerModule } from '../../http';
+import { ok, Refusal } from '../../envelopes';
+import type { ServerModule } from '../../routing';
+import { boundChild } from '../../sessions';
 import { SEED } from '../school';
 
 const schema = `

@@ -1,7 +1,9 @@
 // uiExam: the terms of a school year and the school's exam types, as the home screen reads them
 // to fix the current term and the active exam types.
 import type { Database } from 'better-sqlite3';
-import { intArg, ok, refuse, type ServerModule } from '../../http';
+import { intArg } from '../../args';
+import { ok, refuse } from '../../envelopes';
+import type { ServerModule } from '../../routing';
 import { schoolOfSession, SEED } from '../school';
 
 export const MSG_NO_SUCH_YEAR = '学年不存在';

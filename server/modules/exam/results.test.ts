@@ -21,10 +21,39 @@ describe('uiExam/getStudentVerticalAnalysis', () => {
     const list = reply.dataList!;
     expect([...new Set(list.map((r) => r.examTypeName))]).toEqual(['单元测验', '期中考试', '月考']);
     expect(list[0]).toMatchObject({ schoolYearName: '2026-2027学年', termName: '第一学期', examTypeId: 3 });
-    expect(list.every((r) => typeof r.score === 'number' && typeof r.classAverageScore === 'number')).toBe(true);
-    // Rises and falls both occur, and a fall's size is positive.
-    expect(list.some((r) => r.amplitudeType === 1) && list.some((r) => r.amplitudeType === 2)).toBe(true);
-    expect(list.every((r) => r.amplitudeScore >= 0)).toBe(true);
+    // What the parent reads: score, class average, and the change against the subject's previous
+    // exam (1 a rise, 2 a fall, by a positive size).
+    expect(list.map((r) => [r.examTypeName, r.subjectName, r.score, r.classAverageScore, r.amplitudeType, r.amplitudeScore])).toEqual([
+      ['单元测验', '数学', 93, 82.3, 2, 7],
+      ['单元测验', '英语', 86, 82.8, 2, 2],
+      ['期中考试', '语文', 91, 83.1, 1, 1],
+      ['期中考试', '数学', 100, 84.3, 1, 6],
+      ['期中考试', '英语', 88, 82.6, 2, 6],
+      ['期中考试', '科学', 88, 82.7, 2, 7],
+      ['期中考试', '道德与法治', 83, 81.8, 2, 9],
+      ['期中考试', '书法', 90, 82.6, 2, 1],
+      ['月考', '语文', 90, 82.6, 1, 4],
+      ['月考', '数学', 94, 83.7, 1, 6],
+      ['月考', '英语', 94, 83.1, 1, 5],
+    ]);
+  });
+
+  it('compares with the previous exam that has a score, and a first score is no change', async () => {
+    const own = await testServer();
+    try {
+      const token = await signInAsChild(own, '13800000001', 1001);
+      const math = async () =>
+        (await call<never, Result>(own, 'uiExam/getStudentVerticalAnalysis', { token, query: { pageNo: 1, pageSize: 5 }, body: { schoolYearId: 3, termId: 5, examTypeId: '', subjectId: 2, isSysSubject: 1 } })).dataList!.map((r) => [r.examTypeName, r.score, r.amplitudeType, r.amplitudeScore]);
+      const newestFirst = own.db.prepare('SELECT e.id FROM exam_score s JOIN exam e ON e.id = s.exam_id WHERE s.student_id = 1001 AND s.subject_id = 2 ORDER BY e.held_on DESC').all() as { id: number }[];
+      const drop = (id: number) => own.db.prepare('DELETE FROM exam_score WHERE student_id = 1001 AND subject_id = 2 AND exam_id = ?').run(id);
+      // Without the mid-term, the unit test is compared with the monthly test: 94 → 93.
+      drop(newestFirst[1].id);
+      expect((await math())[0]).toEqual(['单元测验', 93, 2, 1]);
+      for (const { id } of newestFirst.slice(2)) drop(id);
+      expect(await math()).toEqual([['单元测验', 93, 0, 0]]);
+    } finally {
+      await own.close();
+    }
   });
 
   it.each([

@@ -2,7 +2,10 @@
 // Every answer is about the child the token is bound to; the class average is worked out from the
 // class's own scores, and the change is against the child's previous exam in the same subject.
 import type { Database } from 'better-sqlite3';
-import { boundChild, intArg, MSG_BAD_REQUEST, ok, Refusal, textArg, type Args, type ServerModule } from '../../http';
+import { intArg, textArg, type Args } from '../../args';
+import { MSG_BAD_REQUEST, ok, Refusal } from '../../envelopes';
+import type { ServerModule } from '../../routing';
+import { askedChild, boundChild } from '../../sessions';
 import { SEED } from '../school';
 
 export const MSG_NO_EXAM_TYPE = '请选择考试';
@@ -151,11 +154,6 @@ function optionalId(args: Args, name: string): number | undefined {
   return id;
 }
 
-/** The asked-for pupil must be the child the token is bound to. */
-function ownChild(args: Args, uid: number): void {
-  const asked = optionalId(args, 'studentId');
-  if (asked !== undefined && asked !== uid) throw new Refusal(MSG_NOT_YOUR_CHILD);
-}
 
 export const examResultModule: ServerModule = {
   name: 'examResult',
@@ -242,8 +240,7 @@ export const examResultModule: ServerModule = {
     ctx.op(
       'uiExam/getStudentVerticalAnalysisByCondition',
       ({ db, args, session }) => {
-        const uid = boundChild(session);
-        ownChild(args, uid);
+        const uid = askedChild(args, session, MSG_NOT_YOUR_CHILD);
         const yearId = optionalId(args, 'schoolYearId');
         const termId = optionalId(args, 'termId');
         const subjectId = optionalId(args, 'subjectId');

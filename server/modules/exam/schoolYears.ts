@@ -1,6 +1,7 @@
 // uiExam: the school calendar as the score screens and child selection read it.
 import type { SchoolYear } from '../../../src/core/types';
-import { ok, type ServerModule } from '../../http';
+import { ok } from '../../envelopes';
+import type { ServerModule } from '../../routing';
 import { schoolOfSession } from '../school';
 
 export const examModule: ServerModule = {

@@ -1,5 +1,5 @@
-// The pictures a circle record may carry: raster types only, with bytes that match the type.
-import { Refusal } from '../../http';
+// Pictures sent as data URLs (circle photos, avatars): raster types only, with bytes that match the type.
+import { Refusal } from '../envelopes';
 
 export const MAX_PHOTOS = 9;
 export const MSG_TOO_MANY_PHOTOS = `最多只能上传${MAX_PHOTOS}张图片`;

@@ -1,0 +1,147 @@
+// Request bodies: how they are parsed, how large they may be, how long they may take to arrive,
+// and how many large uploads are taken in at once.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isForbiddenName } from './args';
+
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** Large uploads held in memory at once; more would let a few parents exhaust the server. */
+export const MAX_LARGE_UPLOADS = 4;
+
+/** How long a body may take to arrive: a large upload, and any other. */
+export interface BodyTimes {
+  largeMs: number;
+  otherMs: number;
+}
+export const DEFAULT_BODY_TIMES: BodyTimes = { largeMs: 60_000, otherMs: 10_000 };
+export const MSG_BODY_TIMED_OUT = '上传超时，请检查网络后重试';
+
+/** The error a body that took too long ends with; the error replies answer it. */
+export class BodyTimeout extends Error {
+  readonly statusCode = 408;
+  readonly code = 'BODY_TIMEOUT';
+  constructor() {
+    super('the body did not arrive in time');
+  }
+}
+
+export const MSG_UPLOADS_BUSY = '当前上传的人较多，请稍后再试';
+export const MSG_BODY_TOO_LARGE = '提交的内容太大';
+/** Bytes the client says it will send; Infinity for a body of unknown length. */
+export function announcedBytes(request: FastifyRequest): number {
+  const length = request.headers['content-length'];
+  if (length !== undefined) return Number(length) || 0;
+  return request.headers['transfer-encoding'] ? Infinity : 0;
+}
+
+/**
+ * The time limit of each body and the large-upload slots: one per parent (by the address for a
+ * call without a session), MAX_LARGE_UPLOADS in all.
+ */
+export function uploadGate(bodyTimes: BodyTimes) {
+  // Who holds a large upload slot: one each, a parent by the session, else the address.
+  const uploaders = new Set<string>();
+  const slotOf = new WeakMap<FastifyRequest, string>();
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const stopTimer = (request: FastifyRequest) => {
+    clearTimeout(timers.get(request));
+    timers.delete(request);
+  };
+  const release = async (request: FastifyRequest) => {
+    stopTimer(request);
+    const slot = slotOf.get(request);
+    if (slot !== undefined) uploaders.delete(slot);
+    slotOf.delete(request);
+  };
+  /**
+   * A body still arriving when the time is up ends with BodyTimeout, which the body reader
+   * passes to the error replies: the client gets an envelope, the connection closes.
+   */
+  const startTimer = (request: FastifyRequest, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(request);
+      if (request.raw.complete) return;
+      if (request.raw.listenerCount('error') > 0) request.raw.emit('error', new BodyTimeout());
+      else request.raw.socket?.destroy();
+    }, ms);
+    timer.unref();
+    timers.set(request, timer);
+  };
+
+  return {
+    /** Before the body is read: false when a large upload finds no free slot. */
+    admit(request: FastifyRequest, largeRoute: boolean, holder: string): boolean {
+      const bytes = announcedBytes(request);
+      const largeUpload = largeRoute && bytes > DEFAULT_BODY_LIMIT;
+      if (largeUpload) {
+        if (uploaders.has(holder) || uploaders.size >= MAX_LARGE_UPLOADS) return false;
+        uploaders.add(holder);
+        slotOf.set(request, holder);
+      }
+      if (bytes > 0) startTimer(request, largeUpload ? bodyTimes.largeMs : bodyTimes.otherMs);
+      return true;
+    },
+    /** The body is in: the time limit was for it alone. */
+    arrived: async (request: FastifyRequest) => stopTimer(request),
+    /** The call is over: its slot is free. */
+    release,
+  };
+}
+
+/** Keys that could reach a prototype are refused at any depth, as the bodies are copied about. */
+function safeJson(text: string): unknown {
+  return JSON.parse(text, (key: string, value: unknown) => {
+    if (isForbiddenName(key)) throw new SyntaxError(`forbidden key ${key}`);
+    return value;
+  });
+}
+
+const formPairs = (text: string) => {
+  const pairs = new URLSearchParams(text);
+  for (const name of pairs.keys()) if (isForbiddenName(name)) throw new SyntaxError(`forbidden key ${name}`);
+  return Object.fromEntries(pairs);
+};
+
+/** JSON bodies; also tolerates an empty body, and JSON sent under another content type. */
+export function installBodyParser(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  // No limit of its own: each route's (DEFAULT_BODY_LIMIT unless an upload names more) applies.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    const type = String(request.headers['content-type'] ?? '');
+    const bad = () => done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
+    if (type.includes('application/x-www-form-urlencoded')) {
+      try {
+        return done(null, formPairs(text));
+      } catch {
+        return bad();
+      }
+    }
+    if (/"(?:__proto__|constructor|prototype)"\s*:/.test(text)) {
+      try {
+        safeJson(text);
+      } catch {
+        return bad();
+      }
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      // Some operations send form pairs under the JSON type.
+      if (FORM_PAIRS.test(text)) {
+        try {
+          return done(null, formPairs(text));
+        } catch {
+          return bad();
+        }
+      }
+      if (type.includes('json')) {
+        bad();
+      } else {
+        done(null, text);
+      }
+    }
+  });
+}
+
+const FORM_PAIRS = /^[\w.%-]+=[^&=]*(&[\w.%-]+=[^&=]*)*$/;

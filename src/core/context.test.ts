@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { idValue } from './child';
+import { appServices, openScreenContext, provideServices, type AppServices } from './context';
+import { noInputLock } from './inputLock';
+import { screenDef, type ScreenId } from './screens';
+import { fakeServer } from '../test/fakeServer';
+import { memoryStore, TEST_SETTINGS } from '../test/harness';
+import { fakePlatform, recordingDialogs, recordingNav } from '../test/recording';
+
+function services(store: Record<string, unknown>) {
+  const server = fakeServer().on('op', { code: 1 });
+  const app: AppServices = {
+    settings: TEST_SETTINGS,
+    store: memoryStore(store).store,
+    nav: recordingNav().nav,
+    dialogs: recordingDialogs().dialogs,
+    platform: fakePlatform().platform,
+    lock: noInputLock,
+    transport: server.transport,
+  };
+  return { app, server };
+}
+
+describe('the context of an open screen', () => {
+  it.each<{ screen: ScreenId; token: unknown; url: string; headers: Record<string, string> }>([
+    { screen: 'par_index', token: 'tok-9', url: 'http://school.test/api/op', headers: { 'X-Auth-Token': 'tok-9' } },
+    { screen: 'par_index', token: 42, url: 'http://school.test/api/op', headers: {} },
+    { screen: 'par_register', token: 'tok-9', url: 'http://account.test/api/op', headers: {} },
+  ])('$screen with a stored token $token asks $url', async ({ screen, token, url, headers }) => {
+    const { app, server } = services({ token });
+    const ctx = openScreenContext(screenDef(screen)!, {}, app);
+    await ctx.api.request({ path: 'op' });
+    expect(server.requests.map((r) => [r.url, r.headers])).toEqual([[url, headers]]);
+  });
+
+  describe('the screen\'s timers', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('run until cleared or until the screen is left', () => {
+      vi.useFakeTimers();
+      const ctx = openScreenContext(screenDef('par_index')!, {}, services({}).app);
+      const ran: string[] = [];
+      const cleared = ctx.timers.setTimeout(() => ran.push('cleared'), 100);
+      ctx.timers.setTimeout(() => ran.push('once'), 100);
+      const tick = ctx.timers.setInterval(() => ran.push('tick'), 100);
+      ctx.timers.setInterval(() => ran.push('left'), 150);
+      ctx.timers.clearTimeout(cleared);
+      vi.advanceTimersByTime(200);
+      ctx.timers.clearInterval(tick);
+      ctx.dispose();
+      vi.advanceTimersByTime(1000);
+      expect(ran).toEqual(['once', 'tick', 'left', 'tick']);
+    });
+  });
+
+  it('the app services are there only once started', async () => {
+    vi.resetModules();
+    const fresh = await import('./context');
+    expect(() => fresh.appServices()).toThrow('services used before start-up');
+    const { app } = services({});
+    provideServices(app);
+    expect(appServices()).toBe(app);
+  });
+});
+
+describe('an id from a stored record', () => {
+  it.each([
+    { value: 7, sent: 7 },
+    { value: 0, sent: 0 },
+    { value: '7', sent: '7' },
+    { value: '', sent: '' },
+    { value: Number.NaN, sent: '' },
+    { value: undefined, sent: '' },
+    { value: { id: 7 }, sent: '' },
+  ])('$value is sent as $sent', ({ value, sent }) => {
+    expect(idValue(value)).toBe(sent);
+  });
+});

@@ -1,0 +1,58 @@
+// Mutation testing: `npm run mutation`. Each surviving mutant is a change to the code that no test
+// notices; the report is in .reports/mutation/.
+// Stryker runs the tests in worker threads, where a test cannot switch the time zone for itself
+// (the date tests of the circle set the phone's zone); the whole run takes that zone instead.
+process.env.TZ = 'Asia/Shanghai';
+
+/**
+ * Mutants that survive for a reason, each with it: equivalent code, or code only the browser
+ * journeys reach (Stryker runs the Node tests alone). `code` is the exact source text skipped.
+ */
+export const KNOWN_SURVIVORS = [
+  { file: 'src/core/api.ts', code: '(url, init) => fetch(url, init)', reason: 'the browser transport: tests give their own, the journeys use this one' },
+  { file: 'src/core/images.ts', code: "typeof FileReader !== 'undefined'", reason: 'the browser reader; Node has none and takes the other branch to the same data URL' },
+  { file: 'src/core/platform.ts', code: 'v.trim()', reason: 'parseInt skips the blanks a trim would remove' },
+  { file: 'src/core/platform.ts', code: 'i < Math.max(a.length, b.length)', reason: 'one more round compares 0 with 0' },
+  { file: 'src/core/platform.ts', code: 'x > y', reason: 'reached only when x !== y, where >= is the same' },
+  { file: 'src/core/scanner.ts', function: 'browserDeps', reason: 'the camera and video element: the scan journey drives them' },
+  { file: 'src/core/scanner.ts', function: 'canUseWorker', reason: 'browser feature checks' },
+  { file: 'src/core/scanner.ts', function: 'workerDecoder', reason: 'a Worker and image bitmaps, browser only' },
+  { file: 'src/core/scanner.ts', function: 'pageDecoder', reason: 'a canvas, browser only' },
+  { file: 'src/core/store.ts', code: 'return undefined;', reason: 'a catch that returns undefined, as an empty one does' },
+  { file: 'src/core/url.ts', code: 'at < 0', reason: 'at 0 the name is empty and skipped just after' },
+  { file: 'src/core/vault.ts', code: "'veltrana-vault'", reason: 'a name: any works while it stays the same' },
+  { file: 'src/core/vault.ts', code: "'keys'", reason: 'a name: any works while it stays the same' },
+  { file: 'src/core/vault.ts', code: "'store-key'", reason: 'a name: any works while it stays the same' },
+  { file: 'src/core/vault.ts', code: "found instanceof CryptoKey || (found && typeof found === 'object' && 'algorithm' in found)", reason: "Node's key read back passes both checks; the second is for engines whose read-back key fails instanceof" },
+  { file: 'src/core/vault.ts', code: 'i < s.length', reason: 'a typed array ignores the write one past its end' },
+  { file: 'src/core/vault.ts', code: "backend.get(stored) ?? ''", reason: 'a listed key always has a value' },
+  { file: 'src/core/vault.ts', code: '(versions.get(name) ?? 0) + 1', reason: 'counting down gives distinct versions as well' },
+  { file: 'src/core/vault.ts', code: 'if (backend.keys().some((stored) => stored.startsWith(SEALED_PREFIX))) await key();', reason: 'only when the key store opens; the first decrypt opens it all the same' },
+];
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.config.ts', related: true },
+  plugins: ['@stryker-mutator/vitest-runner', './scripts/strykerKnown.mjs'],
+  ignorers: ['known-survivors'],
+  coverageAnalysis: 'perTest',
+  mutate: [
+    'src/core/**/*.ts',
+    '!src/core/**/*.test.ts',
+    // Browser glue that only binds Vant, a worker or a chart library; the journeys cover it.
+    '!src/core/vantDialogs.ts',
+    '!src/core/locale.ts',
+    '!src/core/qrDecoder.worker.ts',
+    '!src/core/chart/echarts.ts',
+    // Three texts and an interface; the dialogs' texts are checked on screen.
+    '!src/core/dialogs.ts',
+  ],
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: '.reports/mutation/index.html' },
+  jsonReporter: { fileName: '.reports/mutation/mutation.json' },
+  tempDirName: '.stryker-tmp',
+  concurrency: 6,
+  timeoutMS: 10000,
+  thresholds: { high: 90, low: 75, break: null },
+};
