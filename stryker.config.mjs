@@ -10,7 +10,11 @@ process.env.TZ = 'Asia/Shanghai';
  */
 export const KNOWN_SURVIVORS = [
   { file: 'src/core/api.ts', code: '(url, init) => fetch(url, init)', reason: 'the browser transport: tests give their own, the journeys use this one' },
-  { file: 'src/core/images.ts', code: "typeof FileReader !== 'undefined'", reason: 'the browser reader; Node has none and takes the other branch to the same data URL' },
+  { file: 'src/core/child.ts', code: "typeof value === 'number'", reason: 'Number.isFinite is false for anything but a number' },
+  { file: 'src/core/context.ts', code: "'account'", reason: "any group but 'signed-in' is an account screen's" },
+  { file: 'src/core/icons.ts', function: 'webSheets', reason: "the build's icon sheets and the page's links: browser only" },
+  { file: 'src/core/images.ts', function: 'readAsDataUrl', reason: 'the browser reader, and the same data URL made in Node for tests' },
+  { file: 'src/core/opening.ts', function: 'webOnceOnline', reason: "the browser's online event; tests hand their own" },
   { file: 'src/core/platform.ts', code: 'v.trim()', reason: 'parseInt skips the blanks a trim would remove' },
   { file: 'src/core/platform.ts', code: 'i < Math.max(a.length, b.length)', reason: 'one more round compares 0 with 0' },
   { file: 'src/core/platform.ts', code: 'x > y', reason: 'reached only when x !== y, where >= is the same' },
@@ -23,7 +27,8 @@ export const KNOWN_SURVIVORS = [
   { file: 'server/modules/mall.ts', function: 'productSvg', reason: 'a demo picture' },
   ...['mall', 'card', 'attendance', 'bonusPoint'].map((name) => ({ file: `server/modules/${name}.ts`, constant: 'schema', reason: 'the tables: every test runs on them' })),
   { file: 'server/sessions.ts', constant: 'SESSION_SCHEMA', reason: 'the table: every test runs on it' },
-  { file: 'src/core/store.ts', code: 'return undefined;', reason: 'a catch that returns undefined, as an empty one does' },
+  { file: 'src/core/store.ts', code: 'catch {\n        return undefined;\n      }', reason: 'a catch that returns undefined, as an empty one does' },
+  { file: 'src/core/store.ts', code: 'text === null', reason: 'a key the backend lists always has a text' },
   { file: 'src/core/url.ts', code: 'at < 0', reason: 'at 0 the name is empty and skipped just after' },
   { file: 'src/core/vault.ts', code: "'veltrana-vault'", reason: 'a name: any works while it stays the same' },
   { file: 'src/core/vault.ts', code: "'keys'", reason: 'a name: any works while it stays the same' },

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createApiClient } from './api';
-import { imageAddress } from './images';
+import { imageAddress, readPickedImage } from './images';
 import { buildQuery, joinUrl } from './url';
 import { fakeServer } from '../test/fakeServer';
 import { recordingDialogs, settle } from '../test/recording';
@@ -169,5 +169,17 @@ describe('imageAddress', () => {
     { path: 42, expected: '' },
   ])('$path → $expected', ({ path, expected }) => {
     expect(imageAddress(TEST_SETTINGS, path)).toBe(expected);
+  });
+});
+
+describe('a picked picture', () => {
+  it.each([
+    { what: 'a picture', file: new File(['png'], 'a.png', { type: 'image/png' }), kind: 'read' },
+    { what: 'no picture', file: new File(['text'], 'a.txt', { type: 'text/plain' }), kind: 'not-an-image' },
+    { what: 'a file that cannot be read', file: Object.assign(new File([''], 'b.png', { type: 'image/png' }), { arrayBuffer: () => Promise.reject(new Error('gone')) }), kind: 'unreadable' },
+  ])('$what reads as $kind', async ({ file, kind }) => {
+    const picked = await readPickedImage(file, 'post');
+    expect(picked.kind).toBe(kind);
+    if (picked.kind === 'read') expect(picked.dataUrl).toBe('data:image/png;base64,cG5n');
   });
 });

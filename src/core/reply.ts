@@ -10,7 +10,7 @@ export function asList<T>(value: T[] | null | undefined | unknown): T[] {
 /** A text field for display: missing or non-text shows as empty; numbers as written. */
 export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (Number.isFinite(value)) return String(value);
   return '';
 }
 
