@@ -10,6 +10,7 @@ process.env.TZ = 'Asia/Shanghai';
  */
 export const KNOWN_SURVIVORS = [
   { file: 'src/core/api.ts', code: '(url, init) => fetch(url, init)', reason: 'the browser transport: tests give their own, the journeys use this one' },
+  { file: 'src/core/chart/plugins.ts', function: 'drawRingNames', reason: 'text and leader lines on a canvas: the chart journeys look at them' },
   { file: 'src/core/child.ts', code: "typeof value === 'number'", reason: 'Number.isFinite is false for anything but a number' },
   { file: 'src/core/context.ts', code: "'account'", reason: "any group but 'signed-in' is an account screen's" },
   { file: 'src/core/icons.ts', function: 'webSheets', reason: "the build's icon sheets and the page's links: browser only" },

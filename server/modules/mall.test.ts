@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../app';
 import { call, signIn, signInAsChild, testServer } from '../testing';
 import { CHANNEL_MALL } from './bonusPoint';
-import { MSG_CART_CHANGED, MSG_NOTHING_CHOSEN, MSG_NO_SUCH_PRODUCT, notEnoughPoints } from './mall';
+import { MSG_BAD_REQUEST } from '../envelopes';
+import { MAX_COUNT, MSG_BAD_COUNT, MSG_CART_CHANGED, MSG_NOTHING_CHOSEN, MSG_NO_SUCH_PRODUCT, notEnoughPoints } from './mall';
 
 let server: DemoServer;
 beforeEach(async () => {
@@ -154,5 +155,61 @@ describe('uiMall cart and orders', () => {
     expect(refused).toMatchObject({ code: 0, msg: notEnoughPoints(120, 50) });
     expect((await summary(token, WANG.zihan))[0].bonusPoint).toBe(50);
     expect((await buy(token, 9999)).msg).toBe(MSG_NO_SUCH_PRODUCT);
+  });
+});
+
+describe('uiMall counts, the last point and the orders kept', () => {
+  it.each([
+    { count: 0, msg: MSG_BAD_COUNT },
+    { count: MAX_COUNT + 1, msg: MSG_BAD_COUNT },
+    { count: 1.5, msg: MSG_BAD_REQUEST },
+    { count: 'two', msg: MSG_BAD_REQUEST },
+    { count: -1, msg: MSG_BAD_COUNT },
+  ])('refuses a count of $count in the cart and in an order', async ({ count, msg }) => {
+    const token = await signInAsChild(server, LI.mobile, LI.child);
+    const before = [await cart(token), await summary(token, LI.child)];
+    expect(await addToCart(token, 301, { count })).toMatchObject({ code: 0, msg });
+    expect(await buy(token, 102, { count })).toMatchObject({ code: 0, msg });
+    expect([await cart(token), await summary(token, LI.child)]).toEqual(before);
+  });
+
+  it(`holds at most ${MAX_COUNT} pieces of one product in the cart`, async () => {
+    const token = await signInAsChild(server, LI.mobile, LI.child);
+    expect((await addToCart(token, 301, { count: MAX_COUNT - 1 })).code).toBe(1);
+    expect((await addToCart(token, 301, { count: 1 })).code).toBe(1);
+    expect(await addToCart(token, 301, { count: 1 })).toMatchObject({ code: 0, msg: `每件商品最多加入${MAX_COUNT}件` });
+    expect((await cart(token)).find((r) => r.productName === '计数跳绳')?.count).toBe(MAX_COUNT);
+  });
+
+  it('spends the last point, and keeps each order at the price and count paid', async () => {
+    // 王子涵 has 130 points: 80 for the book, then exactly the 50 left for two pieces of 25.
+    const token = await signInAsChild(server, WANG.mobile, WANG.zihan);
+    expect((await buy(token, 202)).code).toBe(1);
+    expect((await buy(token, 104, { count: 2 })).code).toBe(1);
+    expect((await summary(token, WANG.zihan))[0]?.bonusPoint).toBe(0);
+    const orders = server.db
+      .prepare('SELECT product_id AS productId, product_name AS name, integral, count, total_integral AS total FROM order_list WHERE student_id = ? ORDER BY id')
+      .all(WANG.zihan);
+    expect(orders).toEqual([
+      { productId: 202, name: '《十万个为什么》', integral: 80, count: 1, total: 80 },
+      { productId: 104, name: '田字格作业本（3本装）', integral: 25, count: 2, total: 50 },
+    ]);
+    expect(await buy(token, 102)).toMatchObject({ code: 0, msg: notEnoughPoints(15, 0) });
+  });
+
+  it.each([
+    { ids: 'x', msg: MSG_BAD_REQUEST },
+    { ids: '1;2', msg: MSG_BAD_REQUEST },
+    { ids: ' , ', msg: MSG_BAD_REQUEST },
+  ])('refuses the cart rows "$ids"', async ({ ids, msg }) => {
+    const token = await signInAsChild(server, LI.mobile, LI.child);
+    expect(await pay(token, ids)).toMatchObject({ code: 0, msg });
+  });
+
+  it('pays a row named twice once', async () => {
+    const token = await signInAsChild(server, LI.mobile, LI.child);
+    const [row] = await cart(token);
+    expect((await pay(token, `${row!.id},${row!.id}`)).code).toBe(1);
+    expect((await entries(token, LI.child))[0]).toMatchObject({ channelName: CHANNEL_MALL, count: -(row!.integral * row!.count) });
   });
 });
