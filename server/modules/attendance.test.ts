@@ -37,6 +37,8 @@ describe('uiAttendance', () => {
   it.each([
     { name: 'a duration left empty (sent as 0)', body: { timeCount: 0 } },
     { name: 'a reason of blanks', body: { remark: '   ' } },
+    { name: 'the longest duration', body: { timeCount: 180 } },
+    { name: 'the longest reason', body: { remark: '病'.repeat(500) } },
   ])('takes $name, as the form sends it', async ({ body }) => {
     const token = await li();
     expect((await call(server, 'uiAttendance/leave', { token, body: { ...LEAVE, ...body } })).code).toBe(1);
@@ -52,6 +54,8 @@ describe('uiAttendance', () => {
     { name: 'a date that is no date', body: { startDate: '2027-02-30' }, note: '请选择正确的请假日期' },
     { name: 'a half that is neither', body: { startTime: '中午' }, note: '请选择上午或下午' },
     { name: 'no reason', body: { remark: '' }, note: '请填写请假事由' },
+    { name: 'a duration over 180 days', body: { timeCount: 180.5 }, note: '请填写正确的请假时长' },
+    { name: 'a reason over 500 characters', body: { remark: '病'.repeat(501) }, note: '请假事由不能超过500字' },
   ])('refuses $name with a note, and keeps nothing', async ({ body, note }) => {
     const token = await li();
     const before = (await requests(token)).length;
@@ -68,5 +72,18 @@ describe('uiAttendance', () => {
     expect((await requests(wang, 1003)).map((r) => r.remark)).toEqual(['外婆生病，回老家探望']);
     const parent = await signIn(server, '13800000001');
     expect(await call(server, 'uiAttendance/leave', { token: parent.token, body: LEAVE })).toMatchObject({ code: 0, msg: '请先选择孩子' });
+  });
+});
+
+describe('uiAttendance totals and repeats', () => {
+  it('counts approved leave only, and takes the same request once while it waits', async () => {
+    const token = await li();
+    const totals = async () => (await call<never, { leaveCount: number }>(server, 'uiAttendance/getMyCountAttendance', { token, query: { studentId: 1001 } })).dataList?.[0];
+    expect((await call(server, 'uiAttendance/leave', { token, body: LEAVE })).code).toBe(1);
+    expect(await call(server, 'uiAttendance/leave', { token, body: LEAVE })).toMatchObject({ code: 0, note: '已提交过相同的请假申请' });
+    expect((await call(server, 'uiAttendance/leave', { token, body: { ...LEAVE, endTime: '上午' } })).code).toBe(1);
+    expect((await totals())?.leaveCount).toBe(3.5);
+    server.db.prepare('UPDATE leave_request SET status = 1 WHERE remark = ? AND end_time = ?').run(LEAVE.remark, '下午');
+    expect((await totals())?.leaveCount).toBe(5.5);
   });
 });
