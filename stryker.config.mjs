@@ -28,6 +28,7 @@ export const KNOWN_SURVIVORS = [
   { file: 'server/modules/mall.ts', function: 'productSvg', reason: 'a demo picture' },
   ...['mall', 'card', 'attendance', 'bonusPoint'].map((name) => ({ file: `server/modules/${name}.ts`, constant: 'schema', reason: 'the tables: every test runs on them' })),
   { file: 'server/sessions.ts', constant: 'SESSION_SCHEMA', reason: 'the table: every test runs on it' },
+  { file: 'src/core/storeKeys.ts', code: "'plain'", reason: "anything but 'sealed' is kept plain" },
   { file: 'src/core/store.ts', code: 'catch {\n        return undefined;\n      }', reason: 'a catch that returns undefined, as an empty one does' },
   { file: 'src/core/store.ts', code: 'text === null', reason: 'a key the backend lists always has a text' },
   { file: 'src/core/url.ts', code: 'at < 0', reason: 'at 0 the name is empty and skipped just after' },

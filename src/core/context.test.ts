@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { idValue } from './child';
 import { appServices, openScreenContext, provideServices, type AppServices } from './context';
 import { noInputLock } from './inputLock';
-import { screenDef, type ScreenId } from './screens';
+import { openedParams, screenDef, type ScreenId } from './screens';
 import { fakeServer } from '../test/fakeServer';
 import { memoryStore, TEST_SETTINGS } from '../test/harness';
 import { fakePlatform, recordingDialogs, recordingNav } from '../test/recording';
@@ -74,5 +74,24 @@ describe('an id from a stored record', () => {
     { value: { id: 7 }, sent: '' },
   ])('$value is sent as $sent', ({ value, sent }) => {
     expect(idValue(value)).toBe(sent);
+  });
+});
+
+describe('the screen table as read', () => {
+  it('gives a screen its listed parameters only: a missing one as empty, an optional one left out', () => {
+    const result = screenDef('par_index_appraise_result')!;
+    expect([result.params, result.optionalParams]).toEqual([['name', 'type', 'em'], ['name']]);
+    expect(openedParams(result, { type: '2', extra: 'x' })).toEqual({ type: '2', em: '' });
+    expect(openedParams(result, { name: '王 子轩', type: '2', em: '良' })).toEqual({ name: '王 子轩', type: '2', em: '良' });
+  });
+
+  it.each<{ id: ScreenId; signedIn: boolean; tabbar: boolean; caption: string | null }>([
+    { id: 'index', signedIn: false, tabbar: false, caption: null },
+    { id: 'par_forget', signedIn: false, tabbar: false, caption: '忘记密码' },
+    { id: 'par_welcome', signedIn: true, tabbar: false, caption: null },
+    { id: 'par_maillist', signedIn: true, tabbar: true, caption: '通讯录' },
+    { id: 'par_index_mall_goods', signedIn: true, tabbar: false, caption: '' },
+  ])('$id: signed in $signedIn, tab bar $tabbar', ({ id, ...expected }) => {
+    expect(screenDef(id)).toMatchObject(expected);
   });
 });
