@@ -1,118 +1,171 @@
 /**
- * One table, a row per screen, on a slow phone (150 ms round trip, CPU four times slower): the
- * screen's own code (gzip, beyond the start-up load), the time from opening it to the screen
- * standing still divided by the time its requests took meanwhile, and the longest task on the way.
- * A screen stands still once 400 ms pass with no request under way and no change to the page. The
- * three account screens are measured by the start-up bench.
+ * One line per screen, on a slow phone (150 ms round trip, CPU four times slower), each figure the
+ * median of 9 openings from another screen with the screen's code at hand:
+ *
+ *   screen <id>: first request <ms> ms, client <ms> ms, longest task <ms> ms
+ *
+ * - first request: from the tap to the screen's first request sent (`-`: it sends none on opening);
+ * - client: from the tap to the screen standing still, less the time its requests, and then its
+ *   pictures, were out (that wait for pictures is listed apart below the table);
+ * - longest task: the longest main-thread task from the tap to still, from the browser's trace.
+ *
+ * The tap runs what every tab, menu entry and back arrow runs: the router's push of the address.
+ * A screen stands still once 400 ms pass with no request and no picture under way and no change
+ * to the page. The sign-in screen signs in by itself with the saved account and goes on to home.
  */
-import { readFileSync, readdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { PARENT_ONE_CHILD, phone, signInToHome } from '../e2e/harness';
 import { closeLeftAlert, screenHash } from '../e2e/screenWalk';
 import { SCREENS } from '../src/core/screens';
-import { closure, gzipBytes, manifest, startFiles } from './manifest';
 import type { BenchPart } from './types';
 import { median, slowPhone } from './slowPhone';
 
-const RUNS = 3;
+const RUNS = 9;
 
 interface Run {
+  /** From the tap to the first request sent, or null for none. */
+  firstRequest: number | null;
+  /** From the tap to still. */
   ms: number;
+  /** How long the screen's requests were out (overlaps counted once). */
   requestMs: number;
-  longestTask: number;
-}
-
-/** Screen id → the source of its view, read from the areas' views.ts. */
-function viewSources(): Map<string, string> {
-  const views = new Map<string, string>();
-  for (const area of readdirSync('src', { withFileTypes: true })) {
-    if (!area.isDirectory()) continue;
-    let text: string;
-    try {
-      text = readFileSync(`src/${area.name}/views.ts`, 'utf8');
-    } catch {
-      continue;
-    }
-    for (const m of text.matchAll(/(\w+): \{ view: \(\) => import\('\.\/([\w.]+\.vue)'\)/g)) views.set(m[1], `src/${area.name}/${m[2]}`);
-  }
-  return views;
-}
-
-/** A screen's own code: its view's chunk with what it imports beyond the start-up load, gzip bytes. */
-function chunkBytes(source: string | undefined): number | undefined {
-  if (!source || !manifest[source]) return undefined;
-  return [...closure(source)].filter((f) => !startFiles.has(f)).reduce((n, f) => n + gzipBytes(f), 0);
+  /** How much longer than the requests its pictures were out. */
+  pictureMs: number;
 }
 
 // Runs in the page. A text, not a function: the bench runner's compiler would add helpers to a
 // function that the page does not have.
-const MEASURE = (hash: string) => `(async () => {
+const MEASURE = (path: string, mark: string) => `(async () => {
   performance.clearResourceTimings();
   performance.setResourceTimingBufferSize(2000);
-  const tasks = [];
-  const taskWatch = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
-  taskWatch.observe({ type: 'longtask' });
+  const router = document.querySelector('#app').__vue_app__.config.globalProperties.$router;
   let lastChange = performance.now();
   // A chart's own animation (attributes inside its SVG) is no change of what the screen shows.
   const domWatch = new MutationObserver((changes) => {
     if (changes.some((c) => !(c.target instanceof Element && c.target.closest('svg')))) lastChange = performance.now();
   });
-  domWatch.observe(document.body, { childList: true, subtree: true, characterData: true });
-  const api = () => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.includes('/api/'));
+  domWatch.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['src'] });
+  const pictureDone = (e) => { if (e.target instanceof HTMLImageElement) lastChange = performance.now(); };
+  document.addEventListener('load', pictureDone, true);
+  document.addEventListener('error', pictureDone, true);
   let inFlight = 0;
+  let firstRequest = null;
   const fetch0 = window.fetch;
-  window.fetch = (...args) => { inFlight++; return fetch0(...args).finally(() => { inFlight--; lastChange = performance.now(); }); };
+  window.fetch = (...args) => {
+    if (firstRequest === null && String(args[0] instanceof Request ? args[0].url : args[0]).includes('/api/')) firstRequest = performance.now();
+    inFlight++;
+    return fetch0(...args).finally(() => { inFlight--; lastChange = performance.now(); });
+  };
+  const button = document.createElement('button');
+  button.addEventListener('click', () => void router.push(${JSON.stringify(path)}).catch(() => {}));
+  // Pictures on screen still coming; one below the fold that loads lazily never starts.
+  const picturesLoading = () => [...document.images].some((img) => {
+    if (!img.src || img.complete) return false;
+    const box = img.getBoundingClientRect();
+    return box.bottom > 0 && box.top < innerHeight && box.width > 0;
+  });
+  performance.mark(${JSON.stringify(mark)});
   const t0 = performance.now();
-  location.hash = ${JSON.stringify(hash)};
+  button.click();
   await new Promise((resolve) => {
-    const check = () => (inFlight === 0 && performance.now() - lastChange > 400 ? resolve() : setTimeout(check, 50));
+    // A screen that never stands still (a request that hangs) ends the wait at 20 s.
+    const check = () => ((inFlight === 0 && !picturesLoading() && performance.now() - lastChange > 400) || performance.now() - t0 > 20000 ? resolve() : setTimeout(check, 50));
     setTimeout(check, 100);
   });
   window.fetch = fetch0;
   domWatch.disconnect();
-  taskWatch.disconnect();
+  document.removeEventListener('load', pictureDone, true);
+  document.removeEventListener('error', pictureDone, true);
   const t1 = lastChange;
-  const requests = api().filter((e) => e.startTime >= t0 && e.responseEnd <= t1 + 1);
-  const requestMs = requests.reduce((n, e) => n + (e.responseEnd - e.startTime), 0);
-  const longestTask = tasks.filter((t) => t.startTime >= t0 && t.startTime <= t1).reduce((n, t) => Math.max(n, t.duration), 0);
-  return { ms: Math.max(0, t1 - t0), requestMs, longestTask };
+  const within = performance.getEntriesByType('resource').filter((e) => e.startTime >= t0 && e.startTime <= t1);
+  const api = within.filter((e) => new URL(e.name).pathname.includes('/api/'));
+  const pictures = within.filter((e) => e.initiatorType === 'img' || /\\.(png|jpe?g|gif|webp|svg)$/i.test(new URL(e.name).pathname));
+  // The length of a union of intervals.
+  const covered = (list) => {
+    let total = 0, end = -Infinity;
+    for (const [a, b] of list.map((e) => [e.startTime, Math.min(e.responseEnd, t1)]).sort((x, y) => x[0] - y[0])) {
+      if (b <= end) continue;
+      total += b - Math.max(a, end);
+      end = b;
+    }
+    return total;
+  };
+  const requestMs = covered(api);
+  return { firstRequest: firstRequest === null ? null : firstRequest - t0, ms: Math.max(0, t1 - t0), requestMs, pictureMs: covered([...api, ...pictures]) - requestMs };
 })()`;
 
-const kb = (bytes: number | undefined) => (bytes === undefined ? '-' : `${(bytes / 1024).toFixed(1)} KB`);
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The longest main-thread task of each run, from the run's tap mark to its still time. */
+function longestTasks(trace: Buffer, runs: { mark: string; ms: number }[]): number[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const marks = new Map(events.filter((e) => e.cat.includes('user_timing')).map((e) => [e.name, e]));
+  return runs.map(({ mark, ms }) => {
+    const at = marks.get(mark);
+    if (!at) return NaN;
+    const end = at.ts + ms * 1000;
+    const tasks = events.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.pid === at.pid && e.tid === at.tid && e.ts <= end && e.ts + (e.dur ?? 0) >= at.ts);
+    return tasks.reduce((n, e) => Math.max(n, (e.dur ?? 0) / 1000), 0);
+  });
+}
+
+async function openings(page: Page, b: Parameters<BenchPart>[0], screen: (typeof SCREENS)[number]): Promise<{ runs: Run[]; longest: number[] }> {
+  const runs: (Run & { mark: string })[] = [];
+  await b.browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  let trace: Buffer;
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      // From another screen each time, so the screen opens afresh with its code at hand.
+      const from = screen.id === 'par_person' ? '#/par_index' : '#/par_person';
+      await page.evaluate((hash) => (location.hash = hash), from);
+      await page.waitForTimeout(600);
+      // A dialog left open would cover the next screen.
+      await closeLeftAlert(page);
+      const mark = `tap-${screen.id}-${i}`;
+      runs.push({ mark, ...((await page.evaluate(MEASURE(screenHash(screen).slice(1), mark))) as Run) });
+      await closeLeftAlert(page);
+    }
+  } finally {
+    trace = await b.browser.stopTracing();
+  }
+  return { runs, longest: longestTasks(trace, runs) };
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
 
 const screensBench: BenchPart = async (b) => {
-  const views = viewSources();
   const { context, page } = await phone(b.browser);
   try {
     await signInToHome(page, b.demo, PARENT_ONE_CHILD);
     const cdp = await context.newCDPSession(page);
     await slowPhone(cdp);
-    const rows: string[] = [];
-    for (const screen of SCREENS.filter((s) => s.signedIn)) {
-      const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        // From another screen each time, so the screen opens afresh with its code at hand.
-        const from = screen.id === 'par_person' ? '#/par_index' : '#/par_person';
-        await page.evaluate((hash) => (location.hash = hash), from);
-        await page.waitForTimeout(600);
-        // A dialog left open would cover the next screen.
-        await closeLeftAlert(page);
-        runs.push((await page.evaluate(MEASURE(screenHash(screen)))) as Run);
-      }
-      const ratio = median(runs.map((r) => r.requestMs > 0 ? r.ms / r.requestMs : NaN));
-      rows.push(
-        [
-          screen.id.padEnd(26),
-          kb(chunkBytes(views.get(screen.id))).padStart(9),
-          (Number.isNaN(ratio) ? 'no request' : ratio.toFixed(2)).padStart(11),
-          `${Math.round(median(runs.map((r) => r.ms)))} ms`.padStart(9),
-          `${Math.round(median(runs.map((r) => r.longestTask)))} ms`.padStart(9),
-        ].join('  '),
-      );
+    const pictures: string[] = [];
+    // The sign-in screen goes on to home by itself: measured last, so no screen opens from it.
+    // BENCH_SCREENS=par_note,par_index picks some screens only.
+    const only = process.env.BENCH_SCREENS?.split(',');
+    const order = [...SCREENS.filter((s) => s.id !== 'index'), ...SCREENS.filter((s) => s.id === 'index')].filter((s) => !only || only.includes(s.id));
+    for (const screen of order) {
+      const { runs, longest } = await openings(page, b, screen);
+      const first = runs.map((r) => r.firstRequest).filter((v): v is number => v !== null);
+      // A screen that sends nothing on opening sends nothing on most of its openings.
+      const firstText = first.length > runs.length / 2 ? ms(median(first)) : '-';
+      const client = median(runs.map((r) => r.ms - r.requestMs - r.pictureMs));
+      b.report(`screen ${screen.id}`, `first request ${firstText}, client ${ms(client)}, longest task ${ms(median(longest))}`);
+      const wait = median(runs.map((r) => r.pictureMs));
+      if (wait >= 1) pictures.push(`screen ${screen.id}: waits ${ms(wait)} for pictures`);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    console.log(`  ${'screen'.padEnd(26)}  ${'chunk'.padStart(9)}  ${'ready/req'.padStart(11)}  ${'ready'.padStart(9)}  ${'longest'.padStart(9)}`);
-    for (const row of rows) console.log(`  ${row}`);
-    b.report('screens measured', rows.length);
+    console.log('  Apart from the client time above:');
+    for (const line of pictures) console.log(`    ${line}`);
   } finally {
     await context.close();
   }

@@ -65,8 +65,11 @@ export function createAppRouter(store: LocalStore): Router {
       dropAhead();
       return { name: START_SCREEN, replace: true };
     }
-    if (def) dropOpened.set(to, openAhead(def, paramsOf(to.query), to.fullPath, CONTROLLERS[def.id]));
-    return true;
+    if (!def) return true;
+    dropOpened.set(to, openAhead(def, paramsOf(to.query), to.fullPath, CONTROLLERS[def.id]));
+    // The tap's task ends with the requests sent; the screens change in a task of their own, so
+    // neither makes one long task of the other.
+    return new Promise<true>((resolve) => setTimeout(() => resolve(true), 0));
   });
   // A navigation that did not happen (superseded, refused) leaves no screen opened for it.
   router.afterEach((to, _from, failure) => {
