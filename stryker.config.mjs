@@ -18,6 +18,11 @@ export const KNOWN_SURVIVORS = [
   { file: 'src/core/scanner.ts', function: 'canUseWorker', reason: 'browser feature checks' },
   { file: 'src/core/scanner.ts', function: 'workerDecoder', reason: 'a Worker and image bitmaps, browser only' },
   { file: 'src/core/scanner.ts', function: 'pageDecoder', reason: 'a canvas, browser only' },
+  { file: 'src/core/screens.ts', constant: 'rows', reason: "the screen table's texts: the journeys show every caption and walk every back arrow" },
+  { file: 'src/core/screens.ts', constant: 'TABS', reason: 'the tab bar: the journeys tap each tab by its text' },
+  { file: 'server/modules/mall.ts', function: 'productSvg', reason: 'a demo picture' },
+  ...['mall', 'card', 'attendance', 'bonusPoint'].map((name) => ({ file: `server/modules/${name}.ts`, constant: 'schema', reason: 'the tables: every test runs on them' })),
+  { file: 'server/sessions.ts', constant: 'SESSION_SCHEMA', reason: 'the table: every test runs on it' },
   { file: 'src/core/store.ts', code: 'return undefined;', reason: 'a catch that returns undefined, as an empty one does' },
   { file: 'src/core/url.ts', code: 'at < 0', reason: 'at 0 the name is empty and skipped just after' },
   { file: 'src/core/vault.ts', code: "'veltrana-vault'", reason: 'a name: any works while it stays the same' },
@@ -39,12 +44,24 @@ export default {
   coverageAnalysis: 'perTest',
   mutate: [
     'src/core/**/*.ts',
+    // The demo server's money, cards, sessions and leave requests.
+    'server/modules/mall.ts',
+    'server/modules/bonusPoint.ts',
+    'server/modules/card.ts',
+    'server/modules/attendance.ts',
+    'server/sessions.ts',
     '!src/core/**/*.test.ts',
-    // Browser glue that only binds Vant, a worker or a chart library; the journeys cover it.
+    // Browser glue that only binds Vant, a worker, a canvas or the chart library; the journeys cover it.
     '!src/core/vantDialogs.ts',
     '!src/core/locale.ts',
     '!src/core/qrDecoder.worker.ts',
-    '!src/core/chart/echarts.ts',
+    '!src/core/chart/engine.ts',
+    '!src/core/chart/drawing.ts',
+    '!src/core/chart/warmUp.ts',
+    '!src/core/chart/palette.ts',
+    '!src/core/appearance.ts',
+    // Binds a controller to Vue's mounting; its rules are in opening.ts, tested there.
+    '!src/core/useScreen.ts',
     // Three texts and an interface; the dialogs' texts are checked on screen.
     '!src/core/dialogs.ts',
   ],

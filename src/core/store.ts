@@ -1,4 +1,4 @@
-import type { StoreKey, StoreValue } from './storeKeys';
+import { KEY_KEEPING, type StoreKey, type StoreValue } from './storeKeys';
 
 export { stuinfoKey } from './storeKeys';
 /**
@@ -17,7 +17,8 @@ export interface LocalStore {
   keys(): string[];
 }
 
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['token', 'LoginUserDataLL', 'parentinfo', 'userinfo']);
+/** The keys kept in the vault, as `KEY_KEEPING` places them. */
+export const PROTECTED_KEYS: ReadonlySet<string> = new Set(Object.entries(KEY_KEEPING).filter(([, place]) => place === 'sealed').map(([key]) => key));
 
 /** Whether a key is kept in the vault: the keys above and every child's `stuinfo[uid]`. */
 export const isProtected = (key: string) => PROTECTED_KEYS.has(key) || key.startsWith('stuinfo[');

@@ -36,6 +36,25 @@ export interface StoreKeys {
   StudentTeacherIphone: TeacherContact;
 }
 
+/**
+ * Where each key is kept: `sealed` in the vault that encrypts it (a token, a password digest,
+ * names and numbers of a family), `plain` in plain storage. A new key must be given its place here.
+ */
+export const KEY_KEEPING: { readonly [K in keyof StoreKeys]: 'sealed' | 'plain' } = {
+  token: 'sealed',
+  LoginUserDataLL: 'sealed',
+  parentinfo: 'sealed',
+  userinfo: 'sealed',
+  xuenian: 'plain',
+  xueqi: 'plain',
+  ExamTypeList: 'plain',
+  activityId: 'plain',
+  goods_success: 'plain',
+  ShopNameType: 'plain',
+  subjectName: 'plain',
+  StudentTeacherIphone: 'plain',
+};
+
 /** One child's record: stuinfo[<uid>]. */
 export type StuinfoKey = `stuinfo[${number}]`;
 
