@@ -177,4 +177,16 @@ describe('classroom performance', () => {
     expect(await j.page.locator('.performance__score').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
     expect(await j.page.locator('figcaption').innerText()).toMatch(/^本日累计：/);
   });
+
+  it('draws a period without ratings as its title alone: no sectors, no legend', async () => {
+    await signInToHome(j.page, j.demo);
+    await j.page.route('**/api/uiClassRoom/queryAllClassQuotaResutTotal**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', dataMap: {}, dataList: [] }) }),
+    );
+    await menu(j.page, '课堂表现').click();
+    await expect.poll(() => chartTitle(j.page)).toEqual(['本周累计']);
+    expect(await legend(j.page)).toEqual([]);
+    expect(await paintedPixels(j.page)).toBe(0);
+    expect(await j.page.locator('figcaption').innerText()).toBe('本周累计：暂无评价');
+  });
 });

@@ -43,6 +43,9 @@ export function show(kind: ChartKind, box: HTMLElement, config: ChartConfig, wid
     return chart;
   }
   const canvas = document.createElement('canvas');
+  // The size in attributes too: a box out of the page (the warm-up's) has no computed size.
+  canvas.width = width;
+  canvas.height = height;
   canvas.style.width = `${width}px`;
   canvas.style.height = `${height}px`;
   box.append(canvas);
