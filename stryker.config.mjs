@@ -27,6 +27,14 @@ export const KNOWN_SURVIVORS = [
   { file: 'src/core/screens.ts', constant: 'TABS', reason: 'the tab bar: the journeys tap each tab by its text' },
   { file: 'server/modules/mall.ts', function: 'productSvg', reason: 'a demo picture' },
   ...['mall', 'card', 'attendance', 'bonusPoint'].map((name) => ({ file: `server/modules/${name}.ts`, constant: 'schema', reason: 'the tables: every test runs on them' })),
+  // The demo school's rows and pictures: data the tests read, not rules they hold.
+  ...[
+    ['mall', ['TYPES', 'PRODUCTS', 'CART']],
+    ['card', ['TYPES', 'PICTURES', 'CARDS', 'TITLES']],
+    ['attendance', ['MARKS', 'LEAVES']],
+    ['bonusPoint', ['ENTRIES']],
+  ].flatMap(([name, constants]) => constants.map((constant) => ({ file: `server/modules/${name}.ts`, constant, reason: 'demo data' }))),
+  { file: 'server/modules/card.ts', function: 'cardSvg', reason: 'a demo picture' },
   { file: 'server/sessions.ts', constant: 'SESSION_SCHEMA', reason: 'the table: every test runs on it' },
   { file: 'src/core/storeKeys.ts', code: "'plain'", reason: "anything but 'sealed' is kept plain" },
   { file: 'src/core/store.ts', code: 'catch {\n        return undefined;\n      }', reason: 'a catch that returns undefined, as an empty one does' },
