@@ -7,6 +7,11 @@ const j = journeys();
 
 const rows = (p: Page) => p.locator('.maillist__row');
 const headers = (p: Page) => p.locator('.maillist__header');
+/** The first rows are in: waits until the rest of the book is too (it is put in a part per frame). */
+async function listShown(p: Page) {
+  await headers(p).first().waitFor();
+  await p.locator('#maillist-panel:not([aria-busy="true"])').waitFor();
+}
 const entry = (p: Page, label: string) => p.getByRole('navigation', { name: '字母索引' }).getByRole('button', { name: label, exact: true });
 const search = (p: Page) => p.getByRole('searchbox', { name: '请输入姓名/拼音首字母搜索' });
 const topOf = (p: Page, selector: string) => p.locator(selector).evaluate((el) => Math.round(el.getBoundingClientRect().top));
@@ -27,7 +32,7 @@ async function openAddressBook(p: Page) {
   await signInToHome(p, j.demo);
   await p.locator('.van-tabbar-item', { hasText: '通讯录' }).click();
   await p.waitForURL(/#\/par_maillist$/);
-  await headers(p).first().waitFor();
+  await listShown(p);
 }
 
 describe('the address book', () => {
@@ -48,7 +53,7 @@ describe('the address book', () => {
     await expect.poll(() => fetched, { timeout: 5000 }).toEqual(['address book', 'dictionary']);
     await j.page.locator('.van-tabbar-item', { hasText: '通讯录' }).click();
     await j.page.waitForURL(/#\/par_maillist$/);
-    await headers(j.page).first().waitFor();
+    await listShown(j.page);
     expect(fetched).toEqual(['address book', 'dictionary']);
 
     expect(await j.page.locator('.van-nav-bar__title').innerText()).toBe('通讯录');
