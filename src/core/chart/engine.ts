@@ -76,6 +76,13 @@ export function hide(kind: ChartKind, chart: Chart): void {
   kept.set(kind, chart);
 }
 
+/** Redraws the kept chart of that kind off screen; false when there is none (it is being shown). */
+export function redrawKept(kind: ChartKind, config: ChartConfig): boolean {
+  const chart = kept.get(kind);
+  if (chart) redrawWith(chart, config);
+  return chart !== undefined;
+}
+
 /** Draws a sample off screen once and keeps that chart, so the first visit pays only a redraw. */
 export function warm(kind: ChartKind, config: ChartConfig, width: number, height: number): void {
   if (kept.has(kind)) return;
