@@ -25,7 +25,7 @@ function iconFontFromApp(): Plugin {
 }
 
 // Libraries that only one screen needs on demand keep chunks of their own.
-const ON_DEMAND = /node_modules[\\/](chart\.js|@kurkle|chartjs-plugin-annotation|pinyin-pro|jsqr|qrcode)[\\/]/;
+const ON_DEMAND = /node_modules[\\/](chart\.js|@kurkle|pinyin-pro|jsqr|qrcode)[\\/]/;
 
 /**
  * The service worker, written with the list of this build's files: a new build is a new worker,

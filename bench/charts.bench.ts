@@ -13,7 +13,8 @@ import { closure, gzipBytes, keyEndingWith, manifest, startFiles } from './manif
 import type { BenchContext, BenchPart } from './types';
 import { median, slowPhone } from './slowPhone';
 
-const RUNS = 9;
+// BENCH_RUNS=21 for a steadier comparison of two builds; the figures of record take 9.
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const VISITS = 30;
 const TREND = '#/par_index_score_trend?schoolYearId=3&termId=5&examTypeId=2&subjectId=2&isSysSubject=1';
 const CHART_SCREENS = ['src/exams/TrendScreen.vue', 'src/exams/PerformanceScreen.vue', 'src/evaluation/AppraiseScreen.vue'];
@@ -225,8 +226,11 @@ const chartsBench: BenchPart = async ({ demo, browser, report }) => {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    for (const chart of CHARTS) await measureChart(page, cdp, chart, report);
-    for (const chart of CHARTS) await visits(page, cdp, chart, report);
+    // BENCH_CHARTS=trend,classroom picks some charts only.
+    const only = process.env.BENCH_CHARTS?.split(',');
+    const charts = CHARTS.filter((c) => !only || only.includes(c.name));
+    for (const chart of charts) await measureChart(page, cdp, chart, report);
+    for (const chart of charts) await visits(page, cdp, chart, report);
   } finally {
     await context.close();
   }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ChartPalette } from '../core/chart/palette';
 import { LIGHT_PALETTE } from '../test/palette';
 import { legendEntries } from '../core/chart/drawing';
-import { placeMarkLabels, roseConfig, roseDrawing, roseSummary, trendConfig, trendDrawing, trendMarks, trendSummary, type Rect } from './charts';
+import type { MarkOptions } from '../core/chart/marks';
+import { roseConfig, roseDrawing, roseSummary, trendConfig, trendDrawing, trendMarks, trendSummary } from './charts';
 
 const POINTS = [
   { examTypeName: '月考', score: 88, subjectName: '数学' },
@@ -12,8 +13,7 @@ const POINTS = [
 
 const DARK: ChartPalette = { text: '#eee', grid: '#444', surface: '#111', onSeries: '#000', series: ['#90caf9', '#a5d6a7'] };
 
-type Annotations = Record<string, { type: string; content?: string; xValue?: number; yValue?: number; value?: number; scaleID?: string }>;
-const annotations = (config: ReturnType<typeof trendConfig>) => config.options!.plugins!.annotation!.annotations as unknown as Annotations;
+const marks = (config: ReturnType<typeof trendConfig>) => config.options!.plugins!.marks as MarkOptions | false;
 
 describe('the trend line', () => {
   it('runs edge to edge, one category per exam, a gap for a missing score, the one series in the legend', () => {
@@ -33,14 +33,13 @@ describe('the trend line', () => {
   });
 
   it('marks the highest and lowest score and draws the average as a line across', () => {
-    const a = annotations(trendConfig(POINTS, LIGHT_PALETTE));
-    expect(a.maxLabel).toMatchObject({ type: 'label', xValue: 2, yValue: 96 });
-    expect(a.minLabel).toMatchObject({ type: 'label', xValue: 0, yValue: 88 });
-    expect(Object.keys(a).sort()).toEqual(['average', 'averageLabel', 'maxLabel', 'minLabel']);
+    expect(marks(trendConfig(POINTS, LIGHT_PALETTE))).toMatchObject({
+      max: { index: 2, value: 96, text: '最大值 96' },
+      min: { index: 0, value: 88, text: '最小值 88' },
+      average: { value: 92, text: '平均值 92' },
+    });
     // The marked points stand out.
     expect(trendConfig(POINTS, LIGHT_PALETTE).data.datasets[0].pointRadius).toEqual([5, 3, 5]);
-    expect(a.average).toMatchObject({ type: 'line', scaleID: 'y', value: 92 });
-    expect([a.maxLabel.content, a.minLabel.content, a.averageLabel.content]).toEqual(['最大值 96', '最小值 88', '平均值 92']);
   });
 
   it.each([
@@ -55,14 +54,14 @@ describe('the trend line', () => {
   it('draws an empty reply as a chart without categories, points or marks', () => {
     const config = trendConfig([], LIGHT_PALETTE);
     expect(config.data).toMatchObject({ labels: [], datasets: [{ data: [] }] });
-    expect(annotations(config)).toEqual({});
+    expect(marks(config)).toBe(false);
   });
 
   it('takes every colour from the palette it is given', () => {
     const config = trendConfig(POINTS, DARK);
     expect(config.data.datasets[0]).toMatchObject({ borderColor: '#90caf9' });
     expect(config.options!.scales!.y).toMatchObject({ grid: { color: '#444' }, ticks: { color: '#eee' } });
-    expect(annotations(trendConfig(POINTS, DARK)).averageLabel).toMatchObject({ color: '#eee', backgroundColor: '#111' });
+    expect(marks(config)).toMatchObject({ colour: '#90caf9', onColour: '#000', surface: '#111', text: '#eee' });
   });
 
   it.each([
@@ -70,34 +69,6 @@ describe('the trend line', () => {
     { points: [], text: '数学成绩图：暂无成绩' },
   ])('is summed up for screen readers: $text', ({ points, text }) => {
     expect(trendSummary('数学', points)).toBe(text);
-  });
-});
-
-describe('the mark labels', () => {
-  const AREA = { left: 40, top: 20, right: 360, bottom: 220 };
-  const size = { w: 64, h: 20 };
-  const inside = (r: Rect) => r.x >= AREA.left && r.x + r.w <= AREA.right && r.y >= AREA.top - 8 && r.y + r.h <= AREA.bottom;
-  const apart = (a: Rect, b: Rect) => a.x + a.w <= b.x || b.x + b.w <= a.x || a.y + a.h <= b.y || b.y + b.h <= a.y;
-
-  it.each([
-    // The lowest score on the first exam, at the left edge next to the axis labels.
-    { name: 'lowest at the left edge', max: { x: 360, y: 40 }, min: { x: 40, y: 190 }, avg: 115 },
-    // The average close to the lowest score, both at the left.
-    { name: 'average near the lowest', max: { x: 200, y: 40 }, min: { x: 40, y: 180 }, avg: 170 },
-    { name: 'average near the highest', max: { x: 40, y: 60 }, min: { x: 360, y: 190 }, avg: 70 },
-    // One score: highest, lowest and average on one point.
-    { name: 'one score', max: { x: 40, y: 120 }, min: { x: 40, y: 120 }, avg: 120 },
-    { name: 'equal scores on every exam', max: { x: 40, y: 120 }, min: { x: 40, y: 120 }, avg: 120 },
-    { name: 'extremes at the plot edges', max: { x: 360, y: 20 }, min: { x: 40, y: 220 }, avg: 200 },
-  ])('keeps the three labels inside the plot and apart: $name', ({ max, min, avg }) => {
-    const placed = placeMarkLabels(AREA, 8, { ...max, ...size }, { ...min, ...size }, { y: avg, w: 70, h: 21 });
-    for (const rect of Object.values(placed)) expect(inside(rect)).toBe(true);
-    expect(apart(placed.max, placed.min)).toBe(true);
-    expect(apart(placed.average, placed.max)).toBe(true);
-    expect(apart(placed.average, placed.min)).toBe(true);
-    // The highest score's label is above its point, the lowest's below, where the plot allows.
-    if (max.y - 28 >= AREA.top - 8) expect(placed.max.y + placed.max.h).toBeLessThanOrEqual(max.y);
-    if (min.y + 28 <= AREA.bottom) expect(placed.min.y).toBeGreaterThanOrEqual(min.y);
   });
 });
 

@@ -1,7 +1,8 @@
 // The two charts of the exam screens as pure configurations: the subject trend (a line with marks
 // at the highest and lowest score and a line at the average) and the classroom rose.
-import type { Chart, ChartConfiguration, Scale } from 'chart.js';
+import type { ChartConfiguration } from 'chart.js';
 import type { ChartDrawing } from '../core/chart/drawing';
+import type { MarkOptions } from '../core/chart/marks';
 import type { ChartPalette } from '../core/chart/palette';
 import type { CategoryPoints, TrendPoint } from './api';
 
@@ -39,130 +40,21 @@ export function trendMarks(scores: readonly (number | null)[]): TrendMarks | nul
   return max && min ? { max, min, average: sum / count } : null;
 }
 
-// ---- Where the three mark labels go -------------------------------------------------------
-
-export interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-export interface Area {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** Space between a marked point and its label, and between the average line and its label. */
-const MARK_GAP = 10;
-const LINE_GAP = 3;
-
-const clamp = (n: number, low: number, high: number) => Math.max(low, Math.min(n, high));
-const overlap = (a: Rect, b: Rect) =>
-  Math.max(0, Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x)) * Math.max(0, Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y));
-
-/**
- * The highest score's label above its point, the lowest's below its point, both inside the plot
- * (so never over the axis labels), and the average's at one end of its line, on the side and at
- * the end where it meets neither. `headroom` is the room above the plot that labels may use.
- */
-export function placeMarkLabels(
-  area: Area,
-  headroom: number,
-  max: { x: number; y: number; w: number; h: number },
-  min: { x: number; y: number; w: number; h: number },
-  average: { y: number; w: number; h: number },
-): { max: Rect; min: Rect; average: Rect } {
-  const top = area.top - headroom;
-  const across = (x: number, w: number) => clamp(x - w / 2, area.left, area.right - w);
-  const maxRect = { x: across(max.x, max.w), y: clamp(max.y - MARK_GAP - max.h, top, area.bottom - max.h), w: max.w, h: max.h };
-  const minRect = { x: across(min.x, min.w), y: clamp(min.y + MARK_GAP, top, area.bottom - min.h), w: min.w, h: min.h };
-  // Two equal extremes clamped onto each other: the lowest goes under the highest.
-  if (overlap(maxRect, minRect) > 0) minRect.y = Math.min(maxRect.y + maxRect.h + 2, area.bottom - min.h);
-  const { w, h } = average;
-  const ends = [area.left + 4, area.right - 4 - w];
-  const sides = [average.y - LINE_GAP - h, average.y + LINE_GAP];
-  const candidates = sides.flatMap((y) => ends.map((x) => ({ x, y: clamp(y, top, area.bottom - h), w, h })));
-  const clash = (r: Rect) => overlap(r, maxRect) + overlap(r, minRect);
-  const averageRect = candidates.find((r) => clash(r) === 0) ?? candidates.reduce((a, b) => (clash(b) < clash(a) ? b : a));
-  return { max: maxRect, min: minRect, average: averageRect };
-}
-
 // ---- The trend ----------------------------------------------------------------------------
 
-const LABEL_FONT = { size: 12, lineHeight: 1.2 };
-const LABEL_PADDING = { top: 3, bottom: 3, left: 6, right: 6 };
 /** Room above the plot for the highest score's label. */
 const HEADROOM = 8;
 
-type Labels = { max: string; min: string; average: string };
-
-/** The labels' places for the chart as laid out now, computed once per layout. */
-const placed = new WeakMap<object, { key: string; rects: ReturnType<typeof placeMarkLabels> }>();
-
-function labelRects(chart: Chart, marks: TrendMarks, labels: Labels) {
-  const { chartArea: area } = chart;
-  const { x, y } = axes(chart);
-  const key = `${area.left},${area.top},${area.right},${area.bottom},${y.min},${y.max},${x.min},${x.max}`;
-  const known = placed.get(chart);
-  if (known?.key === key) return known.rects;
-  const ctx = chart.ctx;
-  ctx.save();
-  ctx.font = `${LABEL_FONT.size}px ${String(chart.options.font?.family ?? 'sans-serif')}`;
-  const size = (text: string, border: number) => ({
-    w: ctx.measureText(text).width + LABEL_PADDING.left + LABEL_PADDING.right + border,
-    h: LABEL_FONT.size * LABEL_FONT.lineHeight + LABEL_PADDING.top + LABEL_PADDING.bottom + border,
-  });
-  const rects = placeMarkLabels(
-    area,
-    HEADROOM,
-    { x: x.getPixelForValue(marks.max.index), y: y.getPixelForValue(marks.max.value), ...size(labels.max, 0) },
-    { x: x.getPixelForValue(marks.min.index), y: y.getPixelForValue(marks.min.value), ...size(labels.min, 0) },
-    { y: y.getPixelForValue(marks.average), ...size(labels.average, 1) },
-  );
-  ctx.restore();
-  placed.set(chart, { key, rects });
-  return rects;
-}
-
-type Context = { chart: Chart };
-
-/** The x and y scales that every line chart of this file configures. */
-function axes(chart: Chart): { x: Scale; y: Scale } {
-  const { x, y } = chart.scales;
-  if (!x || !y) throw new Error('a line chart without its x and y scales');
-  return { x, y };
-}
-
-function markAnnotations(marks: TrendMarks, palette: ChartPalette) {
-  const labels: Labels = {
-    max: `${MAX_MARK} ${format(marks.max.value)}`,
-    min: `${MIN_MARK} ${format(marks.min.value)}`,
-    average: `${AVERAGE_MARK} ${format(marks.average)}`,
-  };
-  const colour = palette.series[0];
-  // Each label is anchored at its top left on a point of the data and moved to its place from there.
-  const label = (which: keyof Labels, xValue: number, yValue: number, look: object) => ({
-    type: 'label' as const,
-    xValue,
-    yValue,
-    content: labels[which],
-    position: { x: 'start' as const, y: 'start' as const },
-    xAdjust: ({ chart }: Context) => labelRects(chart, marks, labels)[which].x - axes(chart).x.getPixelForValue(xValue),
-    yAdjust: ({ chart }: Context) => labelRects(chart, marks, labels)[which].y - axes(chart).y.getPixelForValue(yValue),
-    font: LABEL_FONT,
-    padding: LABEL_PADDING,
-    borderRadius: 4,
-    ...look,
-  });
-  const onSeries = { backgroundColor: colour, color: palette.onSeries, borderWidth: 0 };
+function marksOf(marks: TrendMarks, palette: ChartPalette): MarkOptions {
   return {
-    average: { type: 'line' as const, scaleID: 'y', value: marks.average, borderColor: colour, borderWidth: 1, borderDash: [6, 4] },
-    maxLabel: label('max', marks.max.index, marks.max.value, onSeries),
-    minLabel: label('min', marks.min.index, marks.min.value, onSeries),
-    averageLabel: label('average', 0, marks.average, { backgroundColor: palette.surface, borderColor: colour, borderWidth: 1, color: palette.text }),
+    max: { ...marks.max, text: `${MAX_MARK} ${format(marks.max.value)}` },
+    min: { ...marks.min, text: `${MIN_MARK} ${format(marks.min.value)}` },
+    average: { value: marks.average, text: `${AVERAGE_MARK} ${format(marks.average)}` },
+    colour: palette.series[0] ?? palette.text,
+    onColour: palette.onSeries,
+    surface: palette.surface,
+    text: palette.text,
+    headroom: HEADROOM,
   };
 }
 
@@ -205,7 +97,8 @@ export function trendConfig(points: readonly TrendPoint[], palette: ChartPalette
         tooltip: {
           callbacks: { label: (item) => `${TREND_SERIES}：${item.raw === null || item.raw === undefined ? '无成绩' : format(Number(item.raw))}` },
         },
-        annotation: { clip: false, annotations: marks ? markAnnotations(marks, palette) : {} },
+        // No marks without a score.
+        marks: marks ? marksOf(marks, palette) : false,
       },
     },
   };

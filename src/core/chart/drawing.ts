@@ -1,4 +1,5 @@
 import type { ChartConfiguration, ChartType } from 'chart.js';
+import type { MarkOptions } from './marks';
 import type { ChartPalette } from './palette';
 
 /** The three charts of the app; at most one chart of each kind is kept between visits. */
@@ -63,6 +64,7 @@ export interface PieLabelOptions {
 
 declare module 'chart.js' {
   interface PluginOptionsByType<TType extends ChartType> {
+    marks?: TType extends 'line' ? MarkOptions | false : never;
     rose?: TType extends 'doughnut' ? RoseOptions : never;
     pieLabels?: TType extends 'doughnut' ? PieLabelOptions : never;
   }

@@ -1,12 +1,12 @@
 // The chart library with only the parts the app draws (a line; doughnuts for the rose and the pie
-// pair), the annotation plugin for the trend's marks, and the app's own plugins. The legends are
-// page text (see ChartBox), so the library's legend is left out. Loaded as its own chunk.
+// pair) and the app's own plugins: the line's marks, the rose's radii, the pie pair's labels. The
+// legends are page text (see ChartBox), so the library's legend is left out. Loaded as its own chunk.
 import { ArcElement, CategoryScale, Chart, DoughnutController, LinearScale, LineController, LineElement, PointElement, Tooltip } from 'chart.js';
-import annotationPlugin from 'chartjs-plugin-annotation';
 import type { ChartConfig, ChartKind } from './drawing';
+import { marksPlugin } from './marks';
 import { pieLabelsPlugin, rosePlugin } from './plugins';
 
-Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, ArcElement, DoughnutController, Tooltip, annotationPlugin, rosePlugin, pieLabelsPlugin);
+Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, ArcElement, DoughnutController, Tooltip, marksPlugin, rosePlugin, pieLabelsPlugin);
 
 Chart.defaults.animation = false;
 // Sized by the box it is shown in: no observers of the page per chart.
