@@ -181,7 +181,11 @@ async function measureChart(page: Page, cdp: CDPSession, chart: Chart, report: B
   );
   report(`  ${chart.name}: new per run`, opened.map((r) => ms(r.dataToPainted)).join(' '), 'ms');
   report(`  ${chart.name}: redraw per run`, redrawn.map((r) => ms(r.dataToPainted)).join(' '), 'ms');
-  report(`  ${chart.name}: longest task from the data to the drawn chart, per run`, drawing.map(ms).join(' '), 'ms');
+  report(
+    `  ${chart.name}: longest task from the data to the drawn chart, per run (opening / redraw)`,
+    opened.map((o, i) => `${ms(o.longestDrawing)}/${ms(redrawn[i].longestDrawing)}`).join(' '),
+    'ms',
+  );
   report(`  ${chart.name}: longest task from the tap to the drawn chart (opening and redraw), per run`, longest.map(ms).join(' '), 'ms');
   report(`  ${chart.name}: tap to chart on opening (median)`, ms(median(opened.map((r) => r.total))), 'ms');
 }
