@@ -219,6 +219,8 @@ describe('screens', () => {
     expect(await accessibilityViolations(j.page)).toEqual([]);
     await signInByHand(j.page, j.demo, PARENT_TWO_CHILDREN);
     await j.page.locator('.welcome__card').first().waitFor();
+    // The loading toast may still be fading out as the cards come: check once it has gone.
+    await expect.poll(() => j.page.evaluate(() => document.getAnimations().length)).toBe(0);
     expect(await accessibilityViolations(j.page)).toEqual([]);
     await j.page.goto(`${j.demo.url}#/par_index_points`);
     await j.page.locator('.van-nav-bar__title').waitFor();
