@@ -29,6 +29,41 @@ describe('where the mark labels go', () => {
   });
 });
 
+describe('the mark labels, exactly', () => {
+  const AREA = { left: 40, top: 20, right: 360, bottom: 220 };
+  const size = { w: 64, h: 20 };
+  const avg = { w: 70, h: 21 };
+
+  it.each([
+    {
+      name: 'centred 10 px above the highest point and below the lowest, the average above its line at the left',
+      max: { x: 200, y: 100 },
+      min: { x: 120, y: 150 },
+      avgY: 130,
+      placed: { max: { x: 168, y: 70 }, min: { x: 88, y: 160 }, average: { x: 44, y: 106 } },
+    },
+    {
+      // Both places above the line taken: the average's label goes below it, at the left.
+      name: 'the average below its line',
+      max: { x: 76, y: 106 },
+      min: { x: 318, y: 60 },
+      avgY: 100,
+      placed: { max: { x: 44, y: 76 }, min: { x: 286, y: 70 }, average: { x: 44, y: 103 } },
+    },
+    {
+      // One score at the top of the plot: the highest's label is held in the headroom, the lowest's goes under it.
+      name: 'equal extremes at the top edge',
+      max: { x: 200, y: 20 },
+      min: { x: 200, y: 20 },
+      avgY: 20,
+      placed: { max: { x: 168, y: 12 }, min: { x: 168, y: 34 } },
+    },
+  ])('$name', ({ max, min, avgY, placed }) => {
+    const rects = placeMarkLabels(AREA, 8, { ...max, ...size }, { ...min, ...size }, { y: avgY, ...avg });
+    expect(rects).toMatchObject(placed);
+  });
+});
+
 describe('the marks as drawn', () => {
   const OPTIONS: MarkOptions = {
     max: { index: 2, value: 96, text: '最大值 96' },
