@@ -106,19 +106,20 @@ interface TraceEvent {
 }
 
 /** The longest main-thread task of each run, from the run's tap mark to its still time. */
-function longestTasks(trace: Buffer, runs: { mark: string; ms: number }[]): number[] {
+function longestTasks(trace: Buffer, runs: { mark: string; ms: number }[]): { ms: number; at: number }[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const marks = new Map(events.filter((e) => e.cat.includes('user_timing')).map((e) => [e.name, e]));
   return runs.map(({ mark, ms }) => {
     const at = marks.get(mark);
-    if (!at) return NaN;
+    if (!at) return { ms: NaN, at: NaN };
     const end = at.ts + ms * 1000;
     const tasks = events.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.pid === at.pid && e.tid === at.tid && e.ts <= end && e.ts + (e.dur ?? 0) >= at.ts);
-    return tasks.reduce((n, e) => Math.max(n, (e.dur ?? 0) / 1000), 0);
+    const longest = tasks.reduce<TraceEvent | null>((a, e) => ((e.dur ?? 0) > (a?.dur ?? -1) ? e : a), null);
+    return longest ? { ms: (longest.dur ?? 0) / 1000, at: (longest.ts - at.ts) / 1000 } : { ms: 0, at: 0 };
   });
 }
 
-async function openings(page: Page, b: Parameters<BenchPart>[0], screen: (typeof SCREENS)[number]): Promise<{ runs: Run[]; longest: number[] }> {
+async function openings(page: Page, b: Parameters<BenchPart>[0], screen: (typeof SCREENS)[number]): Promise<{ runs: Run[]; longest: { ms: number; at: number }[] }> {
   const runs: (Run & { mark: string })[] = [];
   await b.browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   let trace: Buffer;
@@ -159,7 +160,9 @@ const screensBench: BenchPart = async (b) => {
       // A screen that sends nothing on opening sends nothing on most of its openings.
       const firstText = first.length > runs.length / 2 ? ms(median(first)) : '-';
       const client = median(runs.map((r) => r.ms - r.requestMs - r.pictureMs));
-      b.report(`screen ${screen.id}`, `first request ${firstText}, client ${ms(client)}, longest task ${ms(median(longest))}`);
+      b.report(`screen ${screen.id}`, `first request ${firstText}, client ${ms(client)}, longest task ${ms(median(longest.map((t) => t.ms)))}`);
+      // With a few screens picked, each run's longest task and when it began after the tap.
+      if (only) console.log(`    ${screen.id}: longest task per run: ${longest.map((t) => `${Math.round(t.ms)}@${Math.round(t.at)}`).join(' ')} ms`);
       const wait = median(runs.map((r) => r.pictureMs));
       if (wait >= 1) pictures.push(`screen ${screen.id}: waits ${ms(wait)} for pictures`);
     }

@@ -1,4 +1,4 @@
-import { computed, onMounted, onUnmounted, ref, watch, type Ref } from 'vue';
+import { computed, onMounted, onScopeDispose, onUnmounted, readonly, ref, watch, type Ref } from 'vue';
 
 /**
  * A screen built in steps: the count starts at 0 and goes up by one a task later each time, up
@@ -26,32 +26,35 @@ export function useStages(last: number): Ref<number> {
 const UNDRAWN_WAIT_MS = 100;
 
 /**
- * A long list put in the page a part at a time: its first `first` items at once, then `step` more
- * in a task after each paint, so that building and drawing it never hold a slow phone up past a
- * frame. A new list starts over. `complete` tells when every item is in the page; `finish()` puts
- * the rest in at once (a jump to an item not yet shown needs it).
+ * How much of a long list to draw so far: its first `first` items at once, then `step` more in a
+ * task after each paint, so that building and drawing it never hold a slow phone up past a frame.
+ * A new list starts over; a list that grows in place (a further page pushed onto it) brings its
+ * new items in the same way. `complete` tells when every item is drawn; `finish()` draws the rest
+ * at once (a jump to an item not yet drawn needs it).
  */
-export function useStagedList<T>(source: () => readonly T[], first: number, step: number) {
+export function useStagedCount(source: () => readonly unknown[], first: number, step: number) {
   const count = ref(first);
-  const items = computed(() => {
-    const all = source();
-    return count.value >= all.length ? all : all.slice(0, count.value);
-  });
   const complete = computed(() => count.value >= source().length);
+  let staging = false;
   let frame = 0;
   let wait = 0;
   let part = 0;
   function cancel() {
+    staging = false;
     cancelAnimationFrame(frame);
     window.clearTimeout(wait);
     window.clearTimeout(part);
   }
   function afterPaint() {
+    staging = true;
     // The frame's callback runs before its paint: the next part waits for the task after it.
     const next = () => {
-      cancel();
+      cancelAnimationFrame(frame);
+      window.clearTimeout(wait);
       part = window.setTimeout(() => {
-        count.value += step;
+        staging = false;
+        // Never past the end, so that items pushed later are staged too.
+        count.value = Math.min(count.value + step, source().length);
         if (!complete.value) afterPaint();
       }, 0);
     };
@@ -67,13 +70,29 @@ export function useStagedList<T>(source: () => readonly T[], first: number, step
     },
     { immediate: true },
   );
-  onUnmounted(cancel);
+  watch(
+    () => source().length,
+    () => {
+      if (!staging && !complete.value) afterPaint();
+    },
+  );
+  onScopeDispose(cancel);
   return {
-    items,
+    count: readonly(count),
     complete,
     finish() {
       cancel();
       count.value = Infinity;
     },
   };
+}
+
+/** A long list put in the page a part at a time, as `useStagedCount` tells. */
+export function useStagedList<T>(source: () => readonly T[], first: number, step: number) {
+  const { count, complete, finish } = useStagedCount(source, first, step);
+  const items = computed(() => {
+    const all = source();
+    return count.value >= all.length ? all : all.slice(0, count.value);
+  });
+  return { items, complete, finish };
 }

@@ -1,0 +1,69 @@
+import { effectScope, nextTick, reactive } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStagedCount, useStagedList } from './stages';
+
+// Frames are driven by hand: `paint()` runs the frame callbacks, then the tasks after them.
+let frames: (() => void)[] = [];
+async function paint() {
+  const due = frames;
+  frames = [];
+  for (const callback of due) callback();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('window', globalThis);
+  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => (frames = []));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  frames = [];
+});
+
+describe('a list drawn a part at a time', () => {
+  it('draws the first part at once and a step more after each paint, never past the end', async () => {
+    const state = reactive({ rows: [1, 2, 3, 4, 5, 6] });
+    const scope = effectScope();
+    const staged = scope.run(() => useStagedCount(() => state.rows, 3, 2))!;
+    const seen = [staged.count.value];
+    for (let i = 0; i < 3; i++) {
+      await paint();
+      seen.push(staged.count.value);
+    }
+    expect(seen).toEqual([3, 5, 6, 6]);
+    expect(staged.complete.value).toBe(true);
+
+    // A further page pushed onto the same list is staged too, from where the list ended.
+    state.rows.push(7, 8, 9);
+    await nextTick();
+    expect([staged.count.value, staged.complete.value]).toEqual([6, false]);
+    await paint();
+    expect(staged.count.value).toBe(8);
+    await paint();
+    expect([staged.count.value, staged.complete.value]).toEqual([9, true]);
+    scope.stop();
+  });
+
+  it('starts over for a new list, goes on without frames, and stops with its screen', async () => {
+    const state = reactive({ rows: ['a', 'b', 'c', 'd'] });
+    const scope = effectScope();
+    const staged = scope.run(() => useStagedList(() => state.rows, 1, 1))!;
+    await paint();
+    expect(staged.items.value).toEqual(['a', 'b']);
+
+    state.rows = ['x', 'y', 'z'];
+    await nextTick();
+    expect(staged.items.value).toEqual(['x']);
+    // A page in the background draws no frame: the next part comes anyway, a moment later.
+    await vi.advanceTimersByTimeAsync(150);
+    expect(staged.items.value).toEqual(['x', 'y']);
+
+    scope.stop();
+    await vi.advanceTimersByTimeAsync(1000);
+    await paint();
+    expect(staged.items.value).toEqual(['x', 'y']);
+  });
+});
