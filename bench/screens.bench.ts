@@ -105,6 +105,12 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+/**
+ * What runs on the main thread at its top level: tasks, and the microtask checkpoints that run
+ * outside any task (a fetch's reply is handled in one of those).
+ */
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask', 'BlinkScheduler_PerformMicrotaskCheckpoint']);
+
 /** The longest main-thread task of each run, from the run's tap mark to its still time. */
 function longestTasks(trace: Buffer, runs: { mark: string; ms: number }[]): { ms: number; at: number }[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -113,7 +119,7 @@ function longestTasks(trace: Buffer, runs: { mark: string; ms: number }[]): { ms
     const at = marks.get(mark);
     if (!at) return { ms: NaN, at: NaN };
     const end = at.ts + ms * 1000;
-    const tasks = events.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.pid === at.pid && e.tid === at.tid && e.ts <= end && e.ts + (e.dur ?? 0) >= at.ts);
+    const tasks = events.filter((e) => e.ph === 'X' && TASK_EVENTS.has(e.name) && e.pid === at.pid && e.tid === at.tid && e.ts <= end && e.ts + (e.dur ?? 0) >= at.ts);
     const longest = tasks.reduce<TraceEvent | null>((a, e) => ((e.dur ?? 0) > (a?.dur ?? -1) ? e : a), null);
     return longest ? { ms: (longest.dur ?? 0) / 1000, at: (longest.ts - at.ts) / 1000 } : { ms: 0, at: 0 };
   });
