@@ -35,6 +35,8 @@ describe('a list drawn a part at a time', () => {
     }
     expect(seen).toEqual([3, 5, 6, 6]);
     expect(staged.complete.value).toBe(true);
+    // Nothing is left waiting for a frame once the list is drawn.
+    expect([frames.length, vi.getTimerCount()]).toEqual([0, 0]);
 
     // A further page pushed onto the same list is staged too, from where the list ended.
     state.rows.push(7, 8, 9);
@@ -44,6 +46,17 @@ describe('a list drawn a part at a time', () => {
     expect(staged.count.value).toBe(8);
     await paint();
     expect([staged.count.value, staged.complete.value]).toEqual([9, true]);
+
+    // A page pushed while the list is still being drawn goes on one step per paint, not two.
+    state.rows.push(10, 11, 12, 13, 14);
+    await nextTick();
+    await paint();
+    state.rows.push(15);
+    await nextTick();
+    await paint();
+    expect(staged.count.value).toBe(13);
+    staged.finish();
+    expect([staged.complete.value, frames.length, vi.getTimerCount()]).toEqual([true, 0, 0]);
     scope.stop();
   });
 
