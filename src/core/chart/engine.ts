@@ -1,12 +1,14 @@
 // The chart library with only the parts the app draws (a line; doughnuts for the rose and the pie
 // pair) and the app's own plugins: the line's marks, the rose's radii, the pie pair's labels. The
 // legends are page text (see ChartBox), so the library's legend is left out. Loaded as its own chunk.
-import { ArcElement, CategoryScale, Chart, DoughnutController, LinearScale, LineController, LineElement, PointElement, Tooltip } from 'chart.js';
+import { ArcElement, CategoryScale, Chart, DoughnutController, LinearScale, LineController, LineElement, PointElement, Tooltip, type Plugin } from 'chart.js';
 import type { ChartConfig, ChartKind } from './drawing';
 import { marksPlugin } from './marks';
 import { pieLabelsPlugin, rosePlugin } from './plugins';
 
-Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, ArcElement, DoughnutController, Tooltip, marksPlugin, rosePlugin, pieLabelsPlugin);
+Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, ArcElement, DoughnutController, Tooltip);
+// Each kind with its own plugin only: every plugin a chart has is called at each step of every redraw.
+const PLUGINS: Record<ChartKind, Plugin[]> = { trend: [marksPlugin as Plugin], classroom: [rosePlugin as Plugin], evaluation: [pieLabelsPlugin as Plugin] };
 
 Chart.defaults.animation = false;
 // Sized by the box it is shown in: no observers of the page per chart.
@@ -49,7 +51,7 @@ export function show(kind: ChartKind, box: HTMLElement, config: ChartConfig, wid
   canvas.style.width = `${width}px`;
   canvas.style.height = `${height}px`;
   box.append(canvas);
-  return new Chart(canvas, config as never);
+  return new Chart(canvas, { ...config, plugins: PLUGINS[kind] } as never);
 }
 
 export const redraw = redrawWith;
