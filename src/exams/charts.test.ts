@@ -38,8 +38,8 @@ describe('the trend line', () => {
       min: { index: 0, value: 88, text: '最小值 88' },
       average: { value: 92, text: '平均值 92' },
     });
-    // The marked points stand out.
-    expect(trendConfig(POINTS, LIGHT_PALETTE).data.datasets[0].pointRadius).toEqual([5, 3, 5]);
+    // Every point alike, so the library resolves one style for all; the marks draw the extremes larger.
+    expect(trendConfig(POINTS, LIGHT_PALETTE).data.datasets[0]).toMatchObject({ pointRadius: 3, pointBorderWidth: 1 });
   });
 
   it.each([

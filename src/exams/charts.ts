@@ -62,7 +62,6 @@ function marksOf(marks: TrendMarks, palette: ChartPalette): MarkOptions {
 export function trendConfig(points: readonly TrendPoint[], palette: ChartPalette): ChartConfiguration<'line'> {
   const scores = points.map((p) => (p.score === undefined ? null : p.score));
   const marks = trendMarks(scores);
-  const marked = (i: number) => marks !== null && (i === marks.max.index || i === marks.min.index);
   const colour = palette.series[0];
   const axis = { grid: { color: palette.grid }, border: { color: palette.grid }, ticks: { color: palette.text } };
   return {
@@ -76,10 +75,11 @@ export function trendConfig(points: readonly TrendPoint[], palette: ChartPalette
           borderColor: colour,
           backgroundColor: colour,
           spanGaps: false,
-          // The highest and lowest score's points are larger, ringed in the background colour.
-          pointRadius: scores.map((_, i) => (marked(i) ? 5 : 3)),
-          pointBorderWidth: scores.map((_, i) => (marked(i) ? 2 : 1)),
-          pointBorderColor: scores.map((_, i) => (marked(i) ? palette.surface : colour)),
+          // One style for every point, which the library resolves once per drawing instead of once
+          // per point; the marks draw the highest and lowest larger over them.
+          pointRadius: 3,
+          pointBorderWidth: 1,
+          pointBorderColor: colour,
         },
       ],
     },

@@ -79,6 +79,7 @@ describe('the marks as drawn', () => {
   function draw(options: Partial<MarkOptions> | false, visible = true) {
     const texts: [string, string][] = [];
     const lines: number[][] = [];
+    const points: { x: number; y: number; r: number; fill?: string; ring?: string }[] = [];
     const ctx = {
       fillStyle: '',
       strokeStyle: '',
@@ -88,8 +89,18 @@ describe('the marks as drawn', () => {
         texts.push([text, this.fillStyle]);
       },
       moveTo: (x: number, y: number) => lines.push([x, y]),
+      // Whole circles are points; the labels' rounded corners are arcs too.
+      arc: (x: number, y: number, r: number, start: number, end: number) => end - start >= 2 * Math.PI && points.push({ x, y, r }),
+      fill() {
+        const point = points[points.length - 1];
+        if (point && point.fill === undefined) point.fill = this.fillStyle;
+      },
+      stroke() {
+        const point = points[points.length - 1];
+        if (point && point.ring === undefined) point.ring = this.strokeStyle;
+      },
       lineTo: (x: number, y: number) => lines[lines.length - 1]!.push(x, y),
-      ...Object.fromEntries(['save', 'restore', 'beginPath', 'fill', 'stroke', 'setLineDash', 'arc'].map((m) => [m, () => {}])),
+      ...Object.fromEntries(['save', 'restore', 'beginPath', 'setLineDash'].map((m) => [m, () => {}])),
     };
     // Scores 80..100 over a plot from y 20 (100) to 220 (80); exams 0..2 at x 40, 200, 360.
     const chart = {
@@ -100,8 +111,18 @@ describe('the marks as drawn', () => {
       isDatasetVisible: () => visible,
     };
     (marksPlugin.afterDatasetsDraw as unknown as (c: unknown, a: unknown, o: unknown) => void)(chart, {}, options);
-    return { texts, lines };
+    return { texts, lines, points };
   }
+
+  it('draws the highest and lowest point larger, ringed in the background colour, under the marks', () => {
+    expect(draw(OPTIONS).points).toEqual([
+      { x: 360, y: 60, r: 5, fill: '#1565c0', ring: '#fff' },
+      { x: 40, y: 140, r: 5, fill: '#1565c0', ring: '#fff' },
+    ]);
+    // One score: one point is both.
+    const one = { ...OPTIONS, min: { ...OPTIONS.max, text: '最小值 96' } };
+    expect(draw(one).points).toHaveLength(1);
+  });
 
   it('draws the average as a line across the plot and the three labels in their colours', () => {
     const { texts, lines } = draw(OPTIONS);
@@ -117,6 +138,6 @@ describe('the marks as drawn', () => {
     { name: 'a chart without marks', options: false as const, visible: true },
     { name: 'a hidden series', options: OPTIONS, visible: false },
   ])('draws nothing for $name', ({ options, visible }) => {
-    expect(draw(options, visible)).toEqual({ texts: [], lines: [] });
+    expect(draw(options, visible)).toEqual({ texts: [], lines: [], points: [] });
   });
 });

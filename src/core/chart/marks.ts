@@ -71,6 +71,7 @@ export interface MarkOptions {
   headroom: number;
 }
 
+const POINT_RADIUS = 5;
 const FONT_SIZE = 12;
 const LINE_HEIGHT = 1.2;
 const PAD_X = 6;
@@ -110,6 +111,16 @@ export const marksPlugin: Plugin<'line', MarkOptions> = {
       h: FONT_SIZE * LINE_HEIGHT + 2 * PAD_Y + border,
     });
     const averageY = y.getPixelForValue(average.value);
+    // The highest and lowest point, larger than the others and ringed in the background colour.
+    for (const mark of max.index === min.index ? [max] : [max, min]) {
+      ctx.beginPath();
+      ctx.arc(x.getPixelForValue(mark.index), y.getPixelForValue(mark.value), POINT_RADIUS, 0, 2 * Math.PI);
+      ctx.fillStyle = options.colour;
+      ctx.fill();
+      ctx.strokeStyle = options.surface;
+      ctx.lineWidth = 2;
+      ctx.stroke();
+    }
     const rects = placeMarkLabels(
       area,
       options.headroom,
