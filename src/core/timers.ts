@@ -4,7 +4,12 @@ export interface Timers {
   clearTimeout(id: number): void;
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number): void;
+  /** Resolves in the task after the next paint, or after a short wait where no frame is drawn. */
+  afterPaint(): Promise<void>;
 }
+
+/** A page in the background draws no frame. */
+const UNDRAWN_WAIT_MS = 100;
 
 export interface ScreenTimers extends Timers {
   dispose(): void;
@@ -13,7 +18,8 @@ export interface ScreenTimers extends Timers {
 export function createScreenTimers(): ScreenTimers {
   const timeouts = new Set<number>();
   const intervals = new Set<number>();
-  return {
+  let disposed = false;
+  const timers: ScreenTimers = {
     setTimeout(fn, ms) {
       const id = globalThis.setTimeout(() => {
         timeouts.delete(id);
@@ -35,11 +41,28 @@ export function createScreenTimers(): ScreenTimers {
       intervals.delete(id);
       globalThis.clearInterval(id);
     },
+    afterPaint() {
+      return new Promise((resolve) => {
+        let frame = 0;
+        let wait = 0;
+        // The frame's callback runs before its paint: the task after it comes after the paint.
+        const next = () => {
+          if (disposed) return;
+          if (frame) cancelAnimationFrame(frame);
+          timers.clearTimeout(wait);
+          timers.setTimeout(resolve, 0);
+        };
+        wait = timers.setTimeout(next, UNDRAWN_WAIT_MS);
+        if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(next);
+      });
+    },
     dispose() {
+      disposed = true;
       timeouts.forEach((id) => globalThis.clearTimeout(id));
       intervals.forEach((id) => globalThis.clearInterval(id));
       timeouts.clear();
       intervals.clear();
     },
   };
+  return timers;
 }
