@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DIST, launchBrowser, startDemo } from '../e2e/harness';
 import { closure, gzipBytes as gz, manifest, startFiles } from './manifest';
 import type { BenchPart } from './types';
+import { machineSpeed } from './calibration';
 
 const SIGN_IN_BUDGET = 80 * 1024;
 const br = (file: string) => brotliCompressSync(readFileSync(`${DIST}/${file}`)).length;
@@ -41,7 +42,9 @@ const only = process.env.BENCH;
 const parts = readdirSync(partsDir).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
 if (parts.length) {
   const browser = await launchBrowser();
+  const speed = async (when: string) => console.log(`\nmachine speed ${when}: a fixed piece of page work takes ${(await machineSpeed(browser)).toFixed(1)} ms at 4x CPU (median of 9)`);
   try {
+    await speed('before the parts');
     for (const file of parts) {
       console.log(`\n${file}:`);
       const demo = await startDemo();
@@ -59,6 +62,7 @@ if (parts.length) {
         await demo.close();
       }
     }
+    await speed('after the parts');
   } finally {
     await browser.close();
   }
