@@ -1,4 +1,5 @@
 import { computed, onMounted, onScopeDispose, onUnmounted, readonly, ref, watch, type Ref } from 'vue';
+import { createScreenTimers } from './timers';
 
 /**
  * A screen built in steps: the count starts at 0 and goes up by one a task later each time, up
@@ -22,9 +23,6 @@ export function useStages(last: number): Ref<number> {
   return stage;
 }
 
-/** Without a frame (a page in the background draws none) the next part comes after this wait. */
-const UNDRAWN_WAIT_MS = 100;
-
 /**
  * How much of a long list to draw so far: its first `first` items at once, then `step` more in a
  * task after each paint, so that building and drawing it never hold a slow phone up past a frame.
@@ -36,30 +34,21 @@ export function useStagedCount(source: () => readonly unknown[], first: number, 
   const count = ref(first);
   const complete = computed(() => count.value >= source().length);
   let staging = false;
-  let frame = 0;
-  let wait = 0;
-  let part = 0;
+  // Disposed and made anew to drop a part still waiting for its paint.
+  let timers = createScreenTimers();
   function cancel() {
     staging = false;
-    cancelAnimationFrame(frame);
-    window.clearTimeout(wait);
-    window.clearTimeout(part);
+    timers.dispose();
+    timers = createScreenTimers();
   }
   function afterPaint() {
     staging = true;
-    // The frame's callback runs before its paint: the next part waits for the task after it.
-    const next = () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(wait);
-      part = window.setTimeout(() => {
-        staging = false;
-        // Never past the end, so that items pushed later are staged too.
-        count.value = Math.min(count.value + step, source().length);
-        if (!complete.value) afterPaint();
-      }, 0);
-    };
-    frame = requestAnimationFrame(next);
-    wait = window.setTimeout(next, UNDRAWN_WAIT_MS);
+    void timers.afterPaint().then(() => {
+      staging = false;
+      // Never past the end, so that items pushed later are staged too.
+      count.value = Math.min(count.value + step, source().length);
+      if (!complete.value) afterPaint();
+    });
   }
   watch(
     source,

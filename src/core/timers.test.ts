@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScreenTimers } from './timers';
 
 describe('after the next paint', () => {
-  let frames: (() => void)[];
+  let frames: ((() => void) | null)[];
   beforeEach(() => {
     vi.useFakeTimers();
     frames = [];
+    // Ids from 1, as the browser gives them.
     vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
-    vi.stubGlobal('cancelAnimationFrame', () => {});
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = null));
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -26,7 +27,7 @@ describe('after the next paint', () => {
   it('comes in the task after the frame, not in the frame', async () => {
     const timers = createScreenTimers();
     const done = settled(timers.afterPaint());
-    frames.shift()!();
+    frames[0]!();
     expect(await done()).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(await done()).toBe(true);
@@ -37,16 +38,17 @@ describe('after the next paint', () => {
     let count = 0;
     void timers.afterPaint().then(() => count++);
     await vi.advanceTimersByTimeAsync(100);
-    frames.shift()!();
     await vi.advanceTimersByTimeAsync(100);
     expect(count).toBe(1);
+    // The frame asked for is given up.
+    expect(frames).toEqual([null]);
   });
 
-  it('never comes once the screen is left', async () => {
+  it('never comes once the screen is left, and leaves no frame asked for', async () => {
     const timers = createScreenTimers();
     const done = settled(timers.afterPaint());
     timers.dispose();
-    frames.shift()!();
+    expect(frames).toEqual([null]);
     await vi.advanceTimersByTimeAsync(200);
     expect(await done()).toBe(false);
   });

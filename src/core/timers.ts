@@ -18,6 +18,7 @@ export interface ScreenTimers extends Timers {
 export function createScreenTimers(): ScreenTimers {
   const timeouts = new Set<number>();
   const intervals = new Set<number>();
+  const frames = new Set<number>();
   let disposed = false;
   const timers: ScreenTimers = {
     setTimeout(fn, ms) {
@@ -48,16 +49,22 @@ export function createScreenTimers(): ScreenTimers {
         // The frame's callback runs before its paint: the task after it comes after the paint.
         const next = () => {
           if (disposed) return;
-          if (frame) cancelAnimationFrame(frame);
+          // No frame was asked for where there is none to ask (tests in Node).
+          if (frame) {
+            frames.delete(frame);
+            cancelAnimationFrame(frame);
+          }
           timers.clearTimeout(wait);
           timers.setTimeout(resolve, 0);
         };
         wait = timers.setTimeout(next, UNDRAWN_WAIT_MS);
-        if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(next);
+        if (typeof requestAnimationFrame === 'function') frames.add((frame = requestAnimationFrame(next)));
       });
     },
     dispose() {
       disposed = true;
+      frames.forEach((id) => cancelAnimationFrame(id));
+      frames.clear();
       timeouts.forEach((id) => globalThis.clearTimeout(id));
       intervals.forEach((id) => globalThis.clearInterval(id));
       timeouts.clear();
