@@ -19,7 +19,6 @@ export function createScreenTimers(): ScreenTimers {
   const timeouts = new Set<number>();
   const intervals = new Set<number>();
   const frames = new Set<number>();
-  let disposed = false;
   const timers: ScreenTimers = {
     setTimeout(fn, ms) {
       const id = globalThis.setTimeout(() => {
@@ -48,7 +47,6 @@ export function createScreenTimers(): ScreenTimers {
         let wait = 0;
         // The frame's callback runs before its paint: the task after it comes after the paint.
         const next = () => {
-          if (disposed) return;
           // No frame was asked for where there is none to ask (tests in Node).
           if (frame) {
             frames.delete(frame);
@@ -62,7 +60,6 @@ export function createScreenTimers(): ScreenTimers {
       });
     },
     dispose() {
-      disposed = true;
       frames.forEach((id) => cancelAnimationFrame(id));
       frames.clear();
       timeouts.forEach((id) => globalThis.clearTimeout(id));
