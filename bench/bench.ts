@@ -44,9 +44,10 @@ if (parts.length) {
   const browser = await launchBrowser();
   const speed = async (when: string) => console.log(`\nmachine speed ${when}: a fixed piece of page work takes ${(await machineSpeed(browser)).toFixed(1)} ms at 4x CPU (median of 9)`);
   try {
-    await speed('before the parts');
     for (const file of parts) {
-      console.log(`\n${file}:`);
+      // Each part's figures are read against the machine's speed just before it: it drifts within minutes.
+      await speed(`before ${file}`);
+      console.log(`${file}:`);
       const demo = await startDemo();
       try {
         const part = (await import(pathToFileURL(`${partsDir}/${file}`).href)).default as BenchPart;
