@@ -23,7 +23,7 @@ export interface Figure {
 }
 
 export function createPerformance(ctx: ScreenContext) {
-  const { api, store, dialogs, timers } = ctx;
+  const { api, store, dialogs } = ctx;
   const studentId = idValue(chosenChild(store).uid);
   const state = reactive({
     /** "全部" until the parent chooses a period. */
@@ -48,9 +48,6 @@ export function createPerformance(ctx: ScreenContext) {
       ];
       drawing.value = roseDrawing(period.title, totals.categories);
       state.summary = roseSummary(period.title, totals.categories);
-      // The chart is painted before the next request is made: making one holds a slow phone up
-      // for a few milliseconds, which the chart would wait for.
-      await timers.afterPaint();
     }
     // The list is asked for with the number at opening and the code as a text once chosen.
     const ratings = await accepted(queryAllClassQuotaResut(api, chosen ? String(code) : code, studentId), dialogs);
