@@ -44,6 +44,15 @@ describe('after the next paint', () => {
     expect(frames).toEqual([null]);
   });
 
+  it('comes after the wait where frames cannot be asked for', async () => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    vi.stubGlobal('cancelAnimationFrame', undefined);
+    const timers = createScreenTimers();
+    const done = settled(timers.afterPaint());
+    await vi.advanceTimersByTimeAsync(101);
+    expect(await done()).toBe(true);
+  });
+
   it('never comes once the screen is left, and leaves no frame asked for', async () => {
     const timers = createScreenTimers();
     const done = settled(timers.afterPaint());
