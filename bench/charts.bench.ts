@@ -36,6 +36,11 @@ interface Measured {
   longest: number;
   /** The longest task from the reply (or the colour change) to that frame: the chart's drawing. */
   longestDrawing: number;
+  /**
+   * From the moment the page has the reply's text (the browser has handed the body over) to that
+   * frame: the app's own share of `dataToPainted`. Null without a reply.
+   */
+  textToPainted: number | null;
 }
 
 /**
@@ -55,6 +60,16 @@ const measure = (action: string, data: string | null) => `(async () => {
     return el ? [el, el.getAttribute('data-drawn')] : [null, null];
   };
   const [beforeEl, beforeCount] = drawing();
+  // When the page has the text of the reply with the data: the app reads every reply as text.
+  let textInHand = null;
+  const text0 = Response.prototype.text;
+  Response.prototype.text = function () {
+    const url = this.url;
+    return text0.call(this).then((text) => {
+      if (textInHand === null && ${JSON.stringify(data ?? '')} !== '' && url.includes(${JSON.stringify(data ?? '')})) textInHand = performance.now();
+      return text;
+    });
+  };
   const t0 = performance.now();
   ${action};
   await new Promise((resolve) => {
@@ -72,6 +87,7 @@ const measure = (action: string, data: string | null) => `(async () => {
     watch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
   });
   const t1 = await new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  Response.prototype.text = text0;
   await new Promise((resolve) => setTimeout(resolve, 0));
   tasks.push(...taskWatch.takeRecords());
   taskWatch.disconnect();
@@ -84,6 +100,7 @@ const measure = (action: string, data: string | null) => `(async () => {
     total: t1 - t0,
     longest: tasks.filter((e) => e.startTime + e.duration >= t0 && e.startTime <= t1).reduce((n, e) => Math.max(n, e.duration), 0),
     longestDrawing: tasks.filter((e) => e.startTime + e.duration >= from && e.startTime <= t1).reduce((n, e) => Math.max(n, e.duration), 0),
+    textToPainted: textInHand === null ? null : t1 - textInHand,
   };
 })()`;
 
@@ -179,6 +196,13 @@ async function measureChart(page: Page, cdp: CDPSession, chart: Chart, report: B
     `chart ${chart.name}`,
     `new ${ms(median(opened.map((r) => r.dataToPainted)))} ms, redraw ${ms(median(redrawn.map((r) => r.dataToPainted)))} ms, longest task ${ms(median(drawing))} ms`,
   );
+  const fromText = (list: Measured[]) => {
+    const known = list.flatMap((r) => (r.textToPainted === null ? [] : [r.textToPainted]));
+    return known.length ? ms(median(known)) : '-';
+  };
+  // The part of the figures above that is the app's: what is left once the browser has handed the
+  // reply's body over (the bench's figures count from its last byte on the network).
+  report(`  ${chart.name}: from the reply's text in the page to the drawn chart, new / redraw (median)`, `${fromText(opened)} / ${fromText(redrawn)}`, 'ms');
   report(`  ${chart.name}: new per run`, opened.map((r) => ms(r.dataToPainted)).join(' '), 'ms');
   report(`  ${chart.name}: redraw per run`, redrawn.map((r) => ms(r.dataToPainted)).join(' '), 'ms');
   report(
