@@ -63,13 +63,13 @@ const measure = (action: string, data: string | null) => `(async () => {
   // When the page has the text of the reply with the data: the app reads every reply as text.
   let textInHand = null;
   const text0 = Response.prototype.text;
-  Response.prototype.text = function () {
+  ${data === null ? '' : `Response.prototype.text = function () {
     const url = this.url;
     return text0.call(this).then((text) => {
-      if (textInHand === null && ${JSON.stringify(data ?? '')} !== '' && url.includes(${JSON.stringify(data ?? '')})) textInHand = performance.now();
+      if (textInHand === null && url.includes(${JSON.stringify(data)})) textInHand = performance.now();
       return text;
     });
-  };
+  };`}
   const t0 = performance.now();
   ${action};
   await new Promise((resolve) => {
