@@ -67,7 +67,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   const files = createFileStore(opts.filesDir ?? (dbFile === ':memory:' ? undefined : join(dirname(resolve(dbFile)), 'files')));
   let db: Database;
   try {
-    db = openDatabase(dbFile, modules);
+    db = openDatabase(dbFile, modules, now());
     db.exec(SESSION_SCHEMA);
   } catch (error) {
     files.dispose();
