@@ -16,7 +16,7 @@ import { SIGN_IN_FAILS_BY_DEVICE, signInFailsByAddress, signInFailsByNumber, sig
 import { MOBILE_RULE } from './registration';
 
 export const MSG_WRONG_SIGN_IN = '用户名或密码错误';
-export const MSG_ACCOUNT_PENDING = '账号正在等待学校审核，审核通过后才能登录';
+export const MSG_ACCOUNT_PENDING = '账号正在等待学校审核';
 export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系学校';
 
 export const loginModule: ServerModule = {
@@ -51,6 +51,8 @@ export const loginModule: ServerModule = {
             if (!right) byAddress.count(request);
             throw signInLocked(byAddress.wait(request));
           }
+          // Whatever the password: a wrong one would have the parent doubt the number instead.
+          if (parent?.status === PARENT_PENDING) return refuse(MSG_ACCOUNT_PENDING);
           // Any well-formed number is counted, known or not: the lock tells nobody which are.
           const counted = MOBILE_RULE.test(username);
           const numberWait = counted ? byNumber.wait(request, username) : 0;
