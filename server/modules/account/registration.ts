@@ -9,7 +9,7 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { SchoolRecord } from '../../../src/account/api';
 import { type Args, intArg, searchKeyArg, textArg } from '../../args';
-import { ok, Refusal, refuse } from '../../envelopes';
+import { ok, refuse } from '../../envelopes';
 import type { ServerModule } from '../../routing';
 import { endParentSessions } from '../../sessions';
 import { PARENT_ACTIVE, PARENT_PENDING, parentById, parentByMobile } from '../school';
