@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { clockFrom, clockStart } from './clock';
 import { seedCalendarOf } from './db';
-import { CURRENT_ACTIVITY } from './modules/democratic';
+import { CURRENT_ACTIVITY } from './modules/democratic/index';
 import { DEMO_ACCOUNTS } from './modules/school';
 import { DEFAULT_LIMITS, LIMIT_NAMES, type Limits } from './throttles';
 
