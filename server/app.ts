@@ -30,6 +30,8 @@ export interface ServerOptions {
   faults?: boolean;
   /** One log line per request, never with headers or bodies; default false. */
   logger?: boolean;
+  /** The least level logged when `logger` is on: 'warn' leaves the request lines out; default 'info'. */
+  logLevel?: 'info' | 'warn';
   /** Where the log goes when `logger` is on (default stdout); tests read it. */
   logStream?: NodeJS.WritableStream;
   /** The server's clock; tests may fix it. */
@@ -66,7 +68,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   const files = createFileStore(opts.filesDir ?? (dbFile === ':memory:' ? undefined : join(dirname(resolve(dbFile)), 'files')));
   let db: Database;
   try {
-    db = openDatabase(dbFile, modules);
+    db = openDatabase(dbFile, modules, now());
     db.exec(SESSION_SCHEMA);
   } catch (error) {
     files.dispose();
@@ -94,7 +96,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
     clientErrorHandler: answerClientError,
     logger: opts.logger
       ? {
-          level: 'info',
+          level: opts.logLevel ?? 'info',
           serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         }

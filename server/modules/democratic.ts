@@ -8,8 +8,10 @@ import type { FileStore } from '../files';
 import { intArg, MAX_LIST } from '../args';
 import { ok, Refusal, refuse } from '../envelopes';
 import type { ServerModule } from '../routing';
+import type { SeedCalendar } from '../seedCalendar';
 import { boundChild, type Session } from '../sessions';
-import { schoolOfSession, SEED } from './school';
+import { chinaDay } from './chinaTime';
+import { schoolOfSession, SEED, seededTerm } from './school';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS democratic_activity (
@@ -55,10 +57,11 @@ CREATE TABLE IF NOT EXISTS democratic_evaluation (
 export const EVALUATION_TYPE = { self: 1, peer: 2, teacher: 3 } as const;
 export const NOT_EVALUATED = '未评价';
 
-// [id, term, name, first day, last day]: one finished, one under way on 2026-12-23.
-const ACTIVITIES: [number, number, string, string, string][] = [
-  [1, 4, '2025-2026学年第二学期民主评价', '2026-06-15', '2026-06-30'],
-  [2, 5, '2026-2027学年第一学期民主评价', '2026-12-14', '2027-01-08'],
+// [id, term, first day, last day]: one finished, one under way from 9 days before the seed day
+// to 16 days after; each is named after its term.
+const ACTIVITIES: [number, number, string, string][] = [
+  [1, 4, '2026-06-15', '2026-06-30'],
+  [2, 5, '2026-12-14', '2027-01-08'],
 ];
 export const CURRENT_ACTIVITY = 2;
 
@@ -98,11 +101,13 @@ const EVALUATIONS: [number, number, number, number][] = [
   [1008, 1002, EVALUATION_TYPE.peer, 88],
 ];
 
-const SEEDED_AT = '2026-12-18T08:00:00.000Z';
+const SEEDED_AT = Date.parse('2026-12-18T08:00:00.000Z');
 
-function seed(db: Database): void {
+function seed(db: Database, calendar: SeedCalendar): void {
   const activity = db.prepare('INSERT INTO democratic_activity (id, school_id, term_id, name, appraise_start, appraise_over) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const [id, term, name, start, over] of ACTIVITIES) activity.run(id, SEED.schoolId, term, name, start, over);
+  for (const [id, term, start, over] of ACTIVITIES) {
+    activity.run(id, SEED.schoolId, term, `${seededTerm(calendar, term).name}民主评价`, calendar.at(start), calendar.at(over));
+  }
   const pupil = db.prepare('INSERT INTO student (id, name, sex, student_no, school_id, class_id) VALUES (?, ?, ?, ?, ?, ?)');
   for (const [id, name, sex, no] of MORE_PUPILS) pupil.run(id, name, sex, no, SEED.schoolId, SEED.classes.grade3Class2);
   const problem = db.prepare('INSERT INTO democratic_problem (id, school_id, ordinal, name, img_address) VALUES (?, ?, ?, ?, ?)');
@@ -117,7 +122,7 @@ function seed(db: Database): void {
   const evaluation = db.prepare(
     'INSERT INTO democratic_evaluation (activity_id, appraiser_id, evaluated_id, type, score, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  for (const [by, of, type, score] of EVALUATIONS) evaluation.run(CURRENT_ACTIVITY, by, of, type, score, SEEDED_AT);
+  for (const [by, of, type, score] of EVALUATIONS) evaluation.run(CURRENT_ACTIVITY, by, of, type, score, new Date(calendar.ms(SEEDED_AT)).toISOString());
 }
 
 function pictureSvg(ground: string, mark: string): string {
@@ -135,12 +140,6 @@ function seedFiles(files: FileStore): void {
   files.writeIfMissing('upload/democratic/listen.svg', pictureSvg('#5b8def', 'M150 20h20v30h-20z'));
   files.writeIfMissing('upload/democratic/help.svg', pictureSvg('#4fb38a', 'M160 24l18 18-18 18-18-18z'));
   files.writeIfMissing('upload/democratic/polite.svg', pictureSvg('#f28da6', 'M160 18l7 14 15 2-11 10 3 15-14-7-14 7 3-15-11-10 15-2z'));
-}
-
-/** The calendar day of a moment, on the server's clock. */
-export function dayOf(moment: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
 
 /** The level of a 0-100 score. */
@@ -245,7 +244,7 @@ function save(db: Database, activityId: number, by: number, of: number, type: nu
 
 /** A running activity takes evaluations; a finished or future one does not. */
 function mustBeUnderWay(activity: ActivityRow, now: Date): void {
-  const today = dayOf(now);
+  const today = chinaDay(now).day;
   if (today < activity.start) throw new Refusal('民主评价还未开始');
   if (today > activity.over) throw new Refusal('本次民主评价已结束');
 }
@@ -318,7 +317,7 @@ export const activityModule: ServerModule = {
     ctx.op(
       'uiDemocratic/getCurrentDemocraticActivity',
       ({ db, session, now }) => {
-        const today = dayOf(now);
+        const today = chinaDay(now).day;
         const rows = db
           .prepare(
             `SELECT id, name AS activityName, appraise_start AS appraiseStartTime, appraise_over AS appraiseOverTime, term_id AS termId
