@@ -13,6 +13,7 @@ import { MODULES } from './modules/index';
 import { createContext, type OperationInfo, type ServerModule } from './routing';
 import { DEFAULT_SESSION_POLICY, purgeSessions, SESSION_SCHEMA, type SessionPolicy } from './sessions';
 import { installCompression, installSafetyHeaders, installSiteRoutes } from './site';
+import { installIsolationPolicy } from './isolation';
 import { installStatic } from './staticFiles';
 import { DEFAULT_LIMITS, purgeThrottleCalls, THROTTLE_SCHEMA, type Limits } from './throttles';
 
@@ -108,6 +109,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
 
   installBodyParser(app);
   installSafetyHeaders(app);
+  installIsolationPolicy(app);
   const ctx = createContext(app, db, files, faults, now, sessions, limits, bodyTimes);
   installErrorReplies(app, ctx.operations);
   if (faults.enabled) installFaultRoutes(app, faults);

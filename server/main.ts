@@ -20,7 +20,7 @@ import { buildServer } from './app';
 import { clockFrom, clockStart } from './clock';
 import { readableLog } from './consoleLog';
 import { seedCalendarOf } from './db';
-import { CURRENT_ACTIVITY } from './modules/democratic';
+import { CURRENT_ACTIVITY } from './modules/democratic/index';
 import { DEMO_ACCOUNTS } from './modules/school';
 import { DEFAULT_LIMITS, LIMIT_NAMES, RETIRED_LIMITS, type Limits } from './throttles';
 
