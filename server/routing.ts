@@ -1,6 +1,7 @@
 // The operations under /api/: what a module is and is given, and the registrar that puts each
 // operation at /api/<family>/<op> for the methods it names, with its session checked, its body
 // admitted and its refusals turned into envelopes.
+import type { SeedCalendar } from './seedCalendar';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { argsOf, type Args } from './args';
@@ -76,8 +77,11 @@ export interface ServerModule {
   name: string;
   /** CREATE TABLE IF NOT EXISTS ...; run at every start, in the order of the module list. */
   schema?: string;
-  /** Inserts the demo rows; runs once per database (in a transaction), after every schema. */
-  seed?(db: Database): void;
+  /**
+   * Inserts the demo rows; runs once per database (in a transaction), after every schema. Dates
+   * go through `calendar`, so the data lies around the day the database was made.
+   */
+  seed?(db: Database, calendar: SeedCalendar): void;
   /** Writes the module's demo pictures into the file store; runs at every start, keeps existing files. */
   seedFiles?(files: FileStore): void;
   /** Every stored file path the module's rows name: uploads that none names are swept at start. */

@@ -15,7 +15,7 @@ import { ATTEMPT_SCHEMA, checkAttempts, clearAttempts, recordAttempt, SIGN_IN_NU
 import { MOBILE_RULE } from './registration';
 
 export const MSG_WRONG_SIGN_IN = '用户名或密码错误';
-export const MSG_ACCOUNT_PENDING = '账号正在等待学校审核，审核通过后才能登录';
+export const MSG_ACCOUNT_PENDING = '账号正在等待学校审核';
 export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系学校';
 
 export const loginModule: ServerModule = {
@@ -36,13 +36,14 @@ export const loginModule: ServerModule = {
         const counted = MOBILE_RULE.test(username);
         if (counted) checkAttempts(db, 'sign-in', username, perNumber, now, signInLocked);
         const parent = username ? parentByMobile(db, username) : undefined;
+        // Whatever the password: a wrong one would have the parent doubt the number instead.
+        if (parent?.status === PARENT_PENDING) return refuse(MSG_ACCOUNT_PENDING);
         if (!parent || password === '' || parent.passwordDigest !== password) {
           if (counted) recordAttempt(db, 'sign-in', username, now);
           return refuse(MSG_WRONG_SIGN_IN);
         }
         perAddress.giveBack(request);
         clearAttempts(db, 'sign-in', username);
-        if (parent.status === PARENT_PENDING) return refuse(MSG_ACCOUNT_PENDING);
         if (parent.status !== PARENT_ACTIVE) return refuse(MSG_ACCOUNT_DISABLED);
         purgeSessions(db, now, ctx.sessions);
         const info: ParentInfo = {
