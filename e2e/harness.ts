@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { buildServer } from '../server/app';
+import { clockShift, shiftClock } from '../src/test/clock';
 import type { Limits } from '../server/throttles';
 
 /** The built app; E2E_DIST points elsewhere when several builds run side by side. */
@@ -72,7 +73,11 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
-/** A phone: 375×667, touch, zh-CN, China time. */
+/**
+ * A phone: 375×667, touch, zh-CN, China time, and the run's clock: under CLOCK_START its `Date`
+ * is moved like this process's before any script of a page runs, so that `page.clock`, installed
+ * by a journey, starts from the same moment as the journey itself.
+ */
 export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; uncaught: string[] }> {
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'block',
@@ -83,6 +88,7 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
     timezoneId: 'Asia/Shanghai',
     deviceScaleFactor: 2,
   });
+  if (clockShift() !== 0) await context.addInitScript({ content: `(${shiftClock.toString()})(${clockShift()});` });
   // Errors the app left uncaught: thrown in a page, or logged by its one handler for them.
   const uncaught: string[] = [];
   context.on('weberror', (e) => uncaught.push(String(e.error())));
