@@ -124,8 +124,19 @@ export function toasts(page: Page) {
   return page.locator('.van-toast__text');
 }
 
-/** WCAG A/AA violations on the page as a parent sees it now (ids and the first offending node). */
+/**
+ * Waits until every transition and every animation that ends has ended: a dialog half faded in or
+ * out has the contrast of neither state, and a busy machine stretches a fade over many checks.
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** WCAG A/AA violations on the page as a parent sees it once its transitions have ended (ids and the first offending node). */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
+  await transitionsEnded(page);
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
