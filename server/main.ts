@@ -1,11 +1,13 @@
-// Starts the demo server: `npm run server` (or `npm start`, which builds the app first).
+// Starts the demo server: `npm run server` (or `npm start`, which builds the app first, quietly).
 // Settings: PORT (8080), HOST (127.0.0.1), DB (server/data/demo.sqlite), DIST (dist/),
 // SESSION_IDLE_DAYS (7) and SESSION_MAX_DAYS (30): how long a session lives unused and at most.
 // The throttles: SIGN_IN_FAILS_PER_ADDRESS (5 in 15 minutes), SIGN_IN_FAILS_PER_NUMBER (20 in an
-// hour), CODES_PER_NUMBER_HOUR (5), CODES_PER_NUMBER_DAY (10), CODE_FAILS_PER_NUMBER (10 in an
-// hour), REGISTRATIONS_PER_ADDRESS (5 in an hour), CODE_REQUESTS_PER_ADDRESS and
-// RECOVERY_TRIES_PER_ADDRESS (30 in an hour). TRUST_PROXY (off): the proxies, comma-separated,
+// hour, from phones the number has not signed in on), CODES_PER_NUMBER_HOUR (5),
+// CODES_PER_NUMBER_DAY (10), REGISTRATIONS_PER_ADDRESS (5 in an hour), CODE_REQUESTS_PER_ADDRESS
+// and RECOVERY_TRIES_PER_ADDRESS (30 in an hour). TRUST_PROXY (off): the proxies, comma-separated,
 // whose X-Forwarded-For names the client ("127.0.0.1" for a proxy on this machine).
+// LOG_REQUESTS=1: one console line per request (off: the console shows the banner, warnings,
+// errors and the outbox).
 // UPLOAD_TIME_LIMIT_SECONDS (60) and BODY_TIME_LIMIT_SECONDS (10): how long the body of a large
 // upload, and of any other call, may take to arrive before the call is refused and closed.
 // CLOCK_START (the machine's clock): an ISO moment such as 2027-03-15T09:00+08:00 at which the
@@ -16,10 +18,11 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { clockFrom, clockStart } from './clock';
+import { readableLog } from './consoleLog';
 import { seedCalendarOf } from './db';
-import { CURRENT_ACTIVITY } from './modules/democratic';
+import { CURRENT_ACTIVITY } from './modules/democratic/index';
 import { DEMO_ACCOUNTS } from './modules/school';
-import { DEFAULT_LIMITS, LIMIT_NAMES, type Limits } from './throttles';
+import { DEFAULT_LIMITS, LIMIT_NAMES, RETIRED_LIMITS, type Limits } from './throttles';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -64,6 +67,9 @@ for (const name of LIMIT_NAMES) {
   }
   limits[name] = value;
 }
+for (const [name, why] of Object.entries(RETIRED_LIMITS)) {
+  if (process.env[name] !== undefined) console.warn(`${name} is no longer used: ${why}`);
+}
 
 /** Off, or the proxies as addresses, subnets (10.0.0.0/8) or the names loopback, linklocal, uniquelocal. */
 function proxies(text: string | undefined): string[] {
@@ -88,7 +94,19 @@ try {
 }
 const now = start ? clockFrom(start) : undefined;
 
-const server = await buildServer({ dbFile, distDir, logger: true, sessions, limits, trustProxy, bodyTimes, now });
+const logRequests = process.env.LOG_REQUESTS === '1';
+const server = await buildServer({
+  dbFile,
+  distDir,
+  logger: true,
+  logLevel: logRequests ? 'info' : 'warn',
+  logStream: readableLog(),
+  sessions,
+  limits,
+  trustProxy,
+  bodyTimes,
+  now,
+});
 const address = await server.app.listen({ port, host });
 
 console.log('');
