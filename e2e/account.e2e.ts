@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { passwordDigest } from '../server/modules/school';
-import { PARENT_ONE_CHILD, PARENT_TWO_CHILDREN, accessibilityViolations, signInToHome, startDemo, toasts, journeys } from './harness';
+import { PARENT_ONE_CHILD, PARENT_TWO_CHILDREN, accessibilityViolations, signInToHome, startDemo, textContrast, toasts, journeys } from './harness';
 
 const j = journeys();
 
@@ -84,6 +84,12 @@ describe('password recovery', () => {
     expect(await codeButton.isDisabled()).toBe(true);
     await j.page.clock.runFor(1000);
     expect(await codeButton.innerText()).toBe('59s');
+    // The count is read while the button waits: its text keeps 4.5:1 in both appearances.
+    expect(await textContrast(j.page, '.forget__code')).toBeGreaterThanOrEqual(4.5);
+    await j.page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => j.page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true);
+    expect(await textContrast(j.page, '.forget__code')).toBeGreaterThanOrEqual(4.5);
+    await j.page.emulateMedia({ colorScheme: 'light' });
     await j.page.clock.runFor(57_000);
     expect(await codeButton.innerText()).toBe('2s');
     expect(await codeButton.isDisabled()).toBe(true);

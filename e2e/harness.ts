@@ -28,7 +28,6 @@ export const JOURNEY_LIMITS: Partial<Limits> = {
   SIGN_IN_FAILS_PER_NUMBER: 1000,
   CODES_PER_NUMBER_HOUR: 1000,
   CODES_PER_NUMBER_DAY: 1000,
-  CODE_FAILS_PER_NUMBER: 1000,
   REGISTRATIONS_PER_ADDRESS: 1000,
   CODE_REQUESTS_PER_ADDRESS: 1000,
   RECOVERY_TRIES_PER_ADDRESS: 1000,
@@ -177,4 +176,36 @@ export function journeys(options: { serverPerTest?: boolean; browserArgs?: reado
     expect(uncaught, 'uncaught errors in the app').toEqual([]);
   });
   return j;
+}
+
+/**
+ * The contrast of an element's text on what lies behind it, as drawn: its colour, faded by its
+ * own and its ancestors' opacity, over the first background that is not transparent.
+ */
+export function textContrast(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).first().evaluate((el) => {
+    const rgba = (colour: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a: colour.startsWith('rgba') ? a : 1 };
+    };
+    let alpha = rgba(getComputedStyle(el).color).a;
+    let behind = { r: 255, g: 255, b: 255, a: 1 };
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      alpha *= Number(style.opacity);
+      const background = rgba(style.backgroundColor);
+      if (background.a > 0) {
+        behind = background;
+        break;
+      }
+    }
+    const text = rgba(getComputedStyle(el).color);
+    const mix = (c: 'r' | 'g' | 'b') => text[c] * alpha + behind[c] * (1 - alpha);
+    const luminance = (r: number, g: number, b: number) => {
+      const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const [l1, l2] = [luminance(mix('r'), mix('g'), mix('b')), luminance(behind.r, behind.g, behind.b)];
+    return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+  });
 }

@@ -13,8 +13,9 @@ import { MODULES } from './modules/index';
 import { createContext, type OperationInfo, type ServerModule } from './routing';
 import { DEFAULT_SESSION_POLICY, purgeSessions, SESSION_SCHEMA, type SessionPolicy } from './sessions';
 import { installCompression, installSafetyHeaders, installSiteRoutes } from './site';
+import { installIsolationPolicy } from './isolation';
 import { installStatic } from './staticFiles';
-import { DEFAULT_LIMITS, type Limits } from './throttles';
+import { DEFAULT_LIMITS, purgeThrottleCalls, THROTTLE_SCHEMA, type Limits } from './throttles';
 
 export { CONTENT_SECURITY_POLICY, appVersion } from './site';
 
@@ -29,6 +30,8 @@ export interface ServerOptions {
   faults?: boolean;
   /** One log line per request, never with headers or bodies; default false. */
   logger?: boolean;
+  /** The least level logged when `logger` is on: 'warn' leaves the request lines out; default 'info'. */
+  logLevel?: 'info' | 'warn';
   /** Where the log goes when `logger` is on (default stdout); tests read it. */
   logStream?: NodeJS.WritableStream;
   /** The server's clock; tests may fix it. */
@@ -65,8 +68,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   const files = createFileStore(opts.filesDir ?? (dbFile === ':memory:' ? undefined : join(dirname(resolve(dbFile)), 'files')));
   let db: Database;
   try {
-    db = openDatabase(dbFile, modules);
+    db = openDatabase(dbFile, modules, now());
     db.exec(SESSION_SCHEMA);
+    db.exec(THROTTLE_SCHEMA);
   } catch (error) {
     files.dispose();
     throw error;
@@ -93,7 +97,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
     clientErrorHandler: answerClientError,
     logger: opts.logger
       ? {
-          level: 'info',
+          level: opts.logLevel ?? 'info',
           serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
@@ -105,6 +109,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
 
   installBodyParser(app);
   installSafetyHeaders(app);
+  installIsolationPolicy(app);
   const ctx = createContext(app, db, files, faults, now, sessions, limits, bodyTimes);
   installErrorReplies(app, ctx.operations);
   if (faults.enabled) installFaultRoutes(app, faults);
@@ -114,9 +119,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   await installStatic(app, files, opts.distDir);
   await app.ready();
 
-  // Run-out sessions leave the table at start and then every hour.
-  purgeSessions(db, now(), sessions);
-  const purge = setInterval(() => purgeSessions(db, now(), sessions), 60 * 60_000);
+  // Run-out sessions and counts leave their tables at start and then every hour.
+  const purgeAll = () => {
+    purgeSessions(db, now(), sessions);
+    purgeThrottleCalls(db, now());
+  };
+  purgeAll();
+  const purge = setInterval(purgeAll, 60 * 60_000);
   purge.unref();
 
   let closing: Promise<void> | undefined;

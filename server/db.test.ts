@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { openDatabase } from './db';
+import { openDatabase, seedCalendarOf } from './db';
 import type { ServerModule } from './routing';
 import { MODULES } from './modules/index';
 import { signIn } from './testing';
@@ -36,6 +36,34 @@ describe('demo database file', () => {
       await second.close();
     }
     expect(existsSync(join(file, '..', 'files'))).toBe(true);
+  });
+
+  it('lays a new database around the day it is made, and keeps an older one as it stands', () => {
+    const file = join(tempDir(), 'demo.sqlite');
+    const first = openDatabase(file, MODULES, new Date('2027-03-15T09:00:00+08:00'));
+    const activity = () => first.prepare('SELECT appraise_start AS start, appraise_over AS over FROM democratic_activity WHERE id = 2').get();
+    expect(activity()).toEqual({ start: '2027-03-06', over: '2027-03-31' });
+    first.close();
+    const again = openDatabase(file, MODULES, new Date('2027-09-01T09:00:00+08:00'));
+    try {
+      expect(seedCalendarOf(again).day).toBe('2027-03-15');
+      expect(again.prepare('SELECT appraise_start AS start, appraise_over AS over FROM democratic_activity WHERE id = 2').get()).toEqual({ start: '2027-03-06', over: '2027-03-31' });
+    } finally {
+      again.close();
+    }
+  });
+
+  it('takes a database seeded before it kept its day as laid on the written day', () => {
+    const file = join(tempDir(), 'demo.sqlite');
+    const old = openDatabase(file, MODULES);
+    old.exec('DROP TABLE demo_meta');
+    old.close();
+    const db = openDatabase(file, MODULES, new Date('2027-09-01T09:00:00+08:00'));
+    try {
+      expect(seedCalendarOf(db).day).toBe('2026-12-23');
+    } finally {
+      db.close();
+    }
   });
 
   it('seeds a module added later into an existing database, and only that one', () => {

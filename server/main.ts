@@ -1,20 +1,28 @@
-// Starts the demo server: `npm run server` (or `npm start`, which builds the app first).
+// Starts the demo server: `npm run server` (or `npm start`, which builds the app first, quietly).
 // Settings: PORT (8080), HOST (127.0.0.1), DB (server/data/demo.sqlite), DIST (dist/),
 // SESSION_IDLE_DAYS (7) and SESSION_MAX_DAYS (30): how long a session lives unused and at most.
 // The throttles: SIGN_IN_FAILS_PER_ADDRESS (5 in 15 minutes), SIGN_IN_FAILS_PER_NUMBER (20 in an
-// hour), CODES_PER_NUMBER_HOUR (5), CODES_PER_NUMBER_DAY (10), CODE_FAILS_PER_NUMBER (10 in an
-// hour), REGISTRATIONS_PER_ADDRESS (5 in an hour), CODE_REQUESTS_PER_ADDRESS and
-// RECOVERY_TRIES_PER_ADDRESS (30 in an hour). TRUST_PROXY (off): the proxies, comma-separated,
+// hour, from phones the number has not signed in on), CODES_PER_NUMBER_HOUR (5),
+// CODES_PER_NUMBER_DAY (10), REGISTRATIONS_PER_ADDRESS (5 in an hour), CODE_REQUESTS_PER_ADDRESS
+// and RECOVERY_TRIES_PER_ADDRESS (30 in an hour). TRUST_PROXY (off): the proxies, comma-separated,
 // whose X-Forwarded-For names the client ("127.0.0.1" for a proxy on this machine).
+// LOG_REQUESTS=1: one console line per request (off: the console shows the banner, warnings,
+// errors and the outbox).
 // UPLOAD_TIME_LIMIT_SECONDS (60) and BODY_TIME_LIMIT_SECONDS (10): how long the body of a large
 // upload, and of any other call, may take to arrive before the call is refused and closed.
-// Delete server/data/ to start again from the seed.
+// CLOCK_START (the machine's clock): an ISO moment such as 2027-03-15T09:00+08:00 at which the
+// server's clock starts, running on from there; a new database is laid around its day.
+// Delete server/data/ to start again from the seed, laid around today.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { clockFrom, clockStart } from './clock';
+import { readableLog } from './consoleLog';
+import { seedCalendarOf } from './db';
+import { CURRENT_ACTIVITY } from './modules/democratic/index';
 import { DEMO_ACCOUNTS } from './modules/school';
-import { DEFAULT_LIMITS, LIMIT_NAMES, type Limits } from './throttles';
+import { DEFAULT_LIMITS, LIMIT_NAMES, RETIRED_LIMITS, type Limits } from './throttles';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -59,6 +67,9 @@ for (const name of LIMIT_NAMES) {
   }
   limits[name] = value;
 }
+for (const [name, why] of Object.entries(RETIRED_LIMITS)) {
+  if (process.env[name] !== undefined) console.warn(`${name} is no longer used: ${why}`);
+}
 
 /** Off, or the proxies as addresses, subnets (10.0.0.0/8) or the names loopback, linklocal, uniquelocal. */
 function proxies(text: string | undefined): string[] {
@@ -74,13 +85,39 @@ function proxies(text: string | undefined): string[] {
 }
 const trustProxy = proxies(process.env.TRUST_PROXY);
 
-const server = await buildServer({ dbFile, distDir, logger: true, sessions, limits, trustProxy, bodyTimes });
+let start: Date | undefined;
+try {
+  start = clockStart(process.env.CLOCK_START);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+const now = start ? clockFrom(start) : undefined;
+
+const logRequests = process.env.LOG_REQUESTS === '1';
+const server = await buildServer({
+  dbFile,
+  distDir,
+  logger: true,
+  logLevel: logRequests ? 'info' : 'warn',
+  logStream: readableLog(),
+  sessions,
+  limits,
+  trustProxy,
+  bodyTimes,
+  now,
+});
 const address = await server.app.listen({ port, host });
 
 console.log('');
 console.log(`Veltrana demo school server: ${address}/`);
 if (!existsSync(resolve(distDir, 'index.html'))) console.log(`  (no built app in ${distDir}: run \`npm run build\` to serve it)`);
-console.log(`  database: ${dbFile}`);
+console.log(`  database: ${dbFile} (its data laid around ${seedCalendarOf(server.db).day}; delete the file for fresh data)`);
+if (start) console.log(`  clock started at ${start.toISOString()} (CLOCK_START)`);
+const evaluation = server.db.prepare('SELECT appraise_start AS start, appraise_over AS over FROM democratic_activity WHERE id = ?').get(CURRENT_ACTIVITY) as
+  | { start: string; over: string }
+  | undefined;
+if (evaluation) console.log(`  democratic evaluation under way from ${evaluation.start} to ${evaluation.over}`);
 if (trustProxy.length > 0) console.log(`  client addresses from X-Forwarded-For of: ${trustProxy.join(', ')}`);
 console.log('  demo accounts (mobile number / password):');
 for (const account of DEMO_ACCOUNTS) {

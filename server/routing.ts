@@ -1,6 +1,7 @@
 // The operations under /api/: what a module is and is given, and the registrar that puts each
 // operation at /api/<family>/<op> for the methods it names, with its session checked, its body
 // admitted and its refusals turned into envelopes.
+import type { SeedCalendar } from './seedCalendar';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { argsOf, type Args } from './args';
@@ -9,7 +10,7 @@ import { MSG_SESSION_GONE, Refusal, refuse, type ApiResponse } from './envelopes
 import type { FaultSwitch } from './faults';
 import type { FileStore } from './files';
 import { liveSession, tokenOf, type Session, type SessionPolicy } from './sessions';
-import { memoryThrottle, type Limits, type Throttle, type ThrottleOptions } from './throttles';
+import { createThrottle, type Limits, type Throttle, type ThrottleOptions } from './throttles';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -67,7 +68,10 @@ export interface ModuleContext {
   op(path: string, handler: Handler<SignedInCall>, route?: RouteOptions): void;
   /** An operation that works without a sign-in (sign-in itself, registration, recovery). */
   publicOp(path: string, handler: Handler<CallContext>, route?: RouteOptions): void;
-  /** A limit counted in memory (client addresses, parents); counts per mobile number live in the database. */
+  /**
+   * A limit (`server/throttles.ts` says where its counts are kept, and why). A named one is made
+   * once per server: every module that declares the name gets the same counts.
+   */
   throttle(options: ThrottleOptions): Throttle;
 }
 
@@ -76,8 +80,11 @@ export interface ServerModule {
   name: string;
   /** CREATE TABLE IF NOT EXISTS ...; run at every start, in the order of the module list. */
   schema?: string;
-  /** Inserts the demo rows; runs once per database (in a transaction), after every schema. */
-  seed?(db: Database): void;
+  /**
+   * Inserts the demo rows; runs once per database (in a transaction), after every schema. Dates
+   * go through `calendar`, so the data lies around the day the database was made.
+   */
+  seed?(db: Database, calendar: SeedCalendar): void;
   /** Writes the module's demo pictures into the file store; runs at every start, keeps existing files. */
   seedFiles?(files: FileStore): void;
   /** Every stored file path the module's rows name: uploads that none names are swept at start. */
@@ -105,6 +112,7 @@ export function createContext(
   const operations = new Map<string, OperationInfo>();
   const sessionOf = new WeakMap<FastifyRequest, Session>();
   const gate = uploadGate(bodyTimes);
+  const named = new Map<string, { options: ThrottleOptions; throttle: Throttle }>();
 
   const register = (path: string, signedIn: boolean, run: (base: CallContext) => Promise<ApiResponse>, route: RouteOptions = {}) => {
     const name = path.replace(/^\/+/, '');
@@ -174,7 +182,15 @@ export function createContext(
       register(path, false, async (base) => handler(base), route);
     },
     throttle(options) {
-      return memoryThrottle(options, now);
+      if (options.name === undefined) return createThrottle(options, now, db);
+      const known = named.get(options.name);
+      if (known) {
+        if (JSON.stringify(known.options) !== JSON.stringify(options)) throw new Error(`limit "${options.name}" declared twice, differently`);
+        return known.throttle;
+      }
+      const throttle = createThrottle(options, now, db);
+      named.set(options.name, { options, throttle });
+      return throttle;
     },
   };
 }

@@ -2,6 +2,8 @@
 import { createHash } from 'node:crypto';
 import type { ApiResponse, ParentInfo } from '../src/core/types';
 import { buildServer, type DemoServer, type ServerOptions } from './app';
+import { seedCalendarOf } from './db';
+import { chinaDay } from './modules/chinaTime';
 
 /** The app's password digest, computed independently of the server's own helper. */
 export function digestOf(password: string): string {
@@ -52,4 +54,14 @@ export async function signInAsChild(server: DemoServer, mobile: string, childId:
   const reply = await call<string>(server, 'uiParent/selectChild', { token: parent.token, query: { childId } });
   if (reply.code !== 1 || typeof reply.returnData !== 'string') throw new Error(`selectChild ${childId} refused: ${reply.msg}`);
   return reply.returnData;
+}
+
+/** A date of the seed as written (against 2026-12-23), as the server laid it for its database. */
+export function seeded(server: DemoServer, written: string): string {
+  return seedCalendarOf(server.db).at(written);
+}
+
+/** The China day `offset` days from the clock's today, as YYYY-MM-DD. */
+export function chinaToday(offset = 0): string {
+  return chinaDay(new Date(Date.now() + offset * 86_400_000)).day;
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../app';
-import { call, signIn, signInAsChild, testServer } from '../testing';
+import { seedCalendarOf } from '../db';
+import { call, seeded, signIn, signInAsChild, testServer } from '../testing';
+import { seededTerm } from './school';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -34,7 +36,9 @@ describe('unread notices', () => {
   it('come with the fields the ticker shows', async () => {
     const token = await signInAsChild(server, WANG.mobile, WANG.child);
     const reply = await call<never, Row>(server, 'uiAnnouncement/queryUnreadNotificationByParents', { token, method: 'GET', query: { schoolId: 1, studentId: WANG.child } });
-    expect(reply.dataList![0]).toEqual({ id: 28, title: '关于2027年寒假放假安排的通知', date: '2026-12-21 09:00' });
+    // Named after the year the holiday begins: the day after the current term's last.
+    const holiday = new Date(Date.parse(`${seededTerm(seedCalendarOf(server.db), 5).end}T00:00:00Z`) + 86_400_000);
+    expect(reply.dataList![0]).toEqual({ id: 28, title: `关于${holiday.getUTCFullYear()}年寒假放假安排的通知`, date: seeded(server, '2026-12-21 09:00') });
   });
 });
 
@@ -63,8 +67,9 @@ describe('the notices of a term', () => {
     const one = await call<never, Row>(server, 'uiAnnouncement/getAnnouncementById', { token, query: { notificationId: 26 } });
     expect(one.code).toBe(1);
     expect(one.dataList).toHaveLength(1);
-    expect(one.dataList![0]).toMatchObject({ id: 26, title: '期末家长会邀请函', announcer: '德育处', date: '2026-12-16 10:00' });
-    expect(one.dataList![0].contentShow).toContain('<strong>12月30日下午3点</strong>');
+    expect(one.dataList![0]).toMatchObject({ id: 26, title: '期末家长会邀请函', announcer: '德育处', date: seeded(server, '2026-12-16 10:00') });
+    const meeting = seeded(server, '2026-12-30');
+    expect(one.dataList![0].contentShow).toContain(`<strong>${Number(meeting.slice(5, 7))}月${Number(meeting.slice(8))}日下午3点</strong>`);
     expect(await call(server, 'uiAnnouncement/getAnnouncementById', { token, query: { notificationId: 999 } })).toEqual({ code: 0, msg: '通知不存在', dataList: [] });
     expect(await call(server, 'uiAnnouncement/getAnnouncementById', { token, query: { notificationId: 'abc' } })).toEqual({ code: 0, msg: '请求数据有误' });
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../app';
-import { call, signIn, signInAsChild, testServer } from '../testing';
+import { call, chinaToday, seeded, signIn, signInAsChild, testServer } from '../testing';
 
 let server: DemoServer;
 beforeEach(async () => {
@@ -12,7 +12,7 @@ const li = () => signInAsChild(server, '13800000001', 1001);
 const requests = async (token: string, studentId = 1001) =>
   (await call<never, Record<string, unknown>>(server, 'uiAttendance/getMyAttendance', { token, query: { studentId, pageNo: 1, pageSize: 20 } })).dataList ?? [];
 
-const LEAVE = { startDate: '2027-01-04', startTime: '上午', endDate: '2027-01-05', endTime: '下午', timeCount: 2, remark: '回老家探亲' };
+const LEAVE = { startDate: chinaToday(1), startTime: '上午', endDate: chinaToday(2), endTime: '下午', timeCount: 2, remark: '回老家探亲' };
 
 describe('uiAttendance', () => {
   it('gives the totals of the current term and the requests newest first, in every review state', async () => {
@@ -22,7 +22,7 @@ describe('uiAttendance', () => {
     const rows = await requests(token);
     expect(rows.map((r) => r.status)).toEqual([0, 1, 2, 2, 1]);
     expect(rows.filter((r) => r.status === 2).map((r) => r.refuseRemark)).toEqual(['比赛不在学校组织范围内，请于放学后参加', '']);
-    expect(rows[0]).toMatchObject({ timeCount: 1, createTime: '2026-12-22 20:15:33', startDate: '2026-12-28', startTime: '上午', endTime: '下午' });
+    expect(rows[0]).toMatchObject({ timeCount: 1, createTime: seeded(server, '2026-12-22 20:15:33'), startDate: seeded(server, '2026-12-28'), startTime: '上午', endTime: '下午' });
   });
 
   it('keeps a new request, which then heads the list waiting for review', async () => {
@@ -49,9 +49,9 @@ describe('uiAttendance', () => {
     { name: 'no duration', body: { timeCount: null }, note: '请填写正确的请假时长' },
     { name: 'a negative duration', body: { timeCount: -1 }, note: '请填写正确的请假时长' },
     { name: 'a duration as text', body: { timeCount: '2' }, note: '请填写正确的请假时长' },
-    { name: 'the end before the start', body: { endDate: '2027-01-03' }, note: '结束时间不能早于开始时间' },
-    { name: 'a same-day afternoon to morning', body: { endDate: '2027-01-04', startTime: '下午', endTime: '上午' }, note: '结束时间不能早于开始时间' },
-    { name: 'a date that is no date', body: { startDate: '2027-02-30' }, note: '请选择正确的请假日期' },
+    { name: 'the end before the start', body: { endDate: chinaToday(0) }, note: '结束时间不能早于开始时间' },
+    { name: 'a same-day afternoon to morning', body: { endDate: chinaToday(1), startTime: '下午', endTime: '上午' }, note: '结束时间不能早于开始时间' },
+    { name: 'a date that is no date', body: { startDate: `${chinaToday(0).slice(0, 4)}-02-30` }, note: '请选择正确的请假日期' },
     { name: 'a half that is neither', body: { startTime: '中午' }, note: '请选择上午或下午' },
     { name: 'no reason', body: { remark: '' }, note: '请填写请假事由' },
     { name: 'a duration over 180 days', body: { timeCount: 180.5 }, note: '请填写正确的请假时长' },

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { intArg, textArg, type Args } from '../args';
 import { type ApiResponse, ok } from '../envelopes';
 import type { ServerModule } from '../routing';
+import type { SeedCalendar } from '../seedCalendar';
 import { askedChild, MSG_NOT_YOUR_CHILD, type Session } from '../sessions';
 import { chinaTime } from './chinaTime';
 import { SEED } from './school';
@@ -68,14 +69,17 @@ const LEAVES: [number, number, string, string, string, string, number, string, n
   [S.wangZixuan, P.wangJianguo, '2026-12-24', '下午', '2026-12-25', '下午', 1.5, '外婆生病，回老家探望', WAITING, '', '2026-12-23 07:30:18'],
 ];
 
-function seed(db: Database): void {
+function seed(db: Database, calendar: SeedCalendar): void {
   const mark = db.prepare('INSERT INTO attendance_mark (student_id, term_id, kind, day) VALUES (?, ?, ?, ?)');
-  for (const [uid, kind, day] of MARKS) mark.run(uid, SEED.currentTermId, kind, day);
+  for (const [uid, kind, day] of MARKS) mark.run(uid, SEED.currentTermId, kind, calendar.schoolDay(day));
   const insert = db.prepare(
     `INSERT INTO leave_request (student_id, parent_id, start_date, start_time, end_date, end_time, time_count, remark, status, refuse_remark, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const row of LEAVES) insert.run(...row);
+  // A leave keeps its length: both of its days move by the same number of days.
+  for (const [uid, parent, start, startTime, end, endTime, count, remark, status, refusal, created] of LEAVES) {
+    insert.run(uid, parent, calendar.at(start), startTime, calendar.at(end), endTime, count, remark, status, refusal, calendar.at(created));
+  }
 }
 
 /** A refusal whose message the attendance screens read from `note`. */

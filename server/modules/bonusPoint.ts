@@ -86,9 +86,9 @@ function summaryOf(db: Database, studentId: number): PointsSummary | undefined {
 export const bonusPointModule: ServerModule = {
   name: 'bonusPoint',
   schema,
-  seed(db) {
+  seed(db, calendar) {
     const insert = db.prepare('INSERT INTO bonus_point_entry (student_id, channel_name, count, time) VALUES (?, ?, ?, ?)');
-    for (const row of ENTRIES) insert.run(...row);
+    for (const [pupil, channel, count, time] of ENTRIES) insert.run(pupil, channel, count, calendar.at(time));
   },
   register(ctx) {
     // The points screen sends it with POST, the mall's front with GET.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../app';
-import { call, signInAsChild, testServer } from '../testing';
+import { call, seeded, signInAsChild, testServer } from '../testing';
 import { MSG_TOKEN_UNKNOWN, MSG_TOKEN_USED, SEED_TOKENS } from './card';
 
 let server: DemoServer;
@@ -32,11 +32,16 @@ describe('uiCircle/getDimensionList and the card summary', () => {
 
   it('gives the cards received newest first, with Sunday as 7', async () => {
     const rows = await details(await li());
+    // Ten cards on ten days in a row: every weekday once, Sunday as 7.
+    const onDay = (written: string) => {
+      const day = seeded(server, written);
+      return [`${Number(day.slice(5, 7))}月${Number(day.slice(8))}日`, new Date(`${day}T00:00:00Z`).getUTCDay() || 7];
+    };
     expect(rows.slice(0, 4).map((r) => [r.creationTime, r.creationTimeMonth, r.creationTimeWeek, r.cardTypeName])).toEqual([
-      ['09:40:12', '12月23日', 3, '勤学卡'],
-      ['15:20:05', '12月22日', 2, '文明礼仪卡'],
-      ['11:05:47', '12月21日', 1, '助人为乐卡'],
-      ['16:30:00', '12月20日', 7, '运动达人卡'],
+      ['09:40:12', ...onDay('2026-12-23'), '勤学卡'],
+      ['15:20:05', ...onDay('2026-12-22'), '文明礼仪卡'],
+      ['11:05:47', ...onDay('2026-12-21'), '助人为乐卡'],
+      ['16:30:00', ...onDay('2026-12-20'), '运动达人卡'],
     ]);
     expect(new Set(rows.map((r) => r.creationTimeWeek))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7]));
   });
@@ -72,7 +77,7 @@ describe('uiHonor and uiViolations', () => {
   it('list the bound child\'s honours and violations, newest first, one violation already negative', async () => {
     const li = await signInAsChild(server, '13800000001', 1001);
     const honours = (await call<never, Row>(server, 'uiHonor/getStudentHonorDate', { token: li, method: 'GET' })).dataList ?? [];
-    expect(honours[0]).toMatchObject({ getTime: '2026-12-18', honorCategory: '“校园读书节阅读之星', score: 3 });
+    expect(honours[0]).toMatchObject({ getTime: seeded(server, '2026-12-18'), honorCategory: '“校园读书节阅读之星', score: 3 });
     const xuan = await signInAsChild(server, '13900000002', 1003);
     const violations = (await call<never, Row>(server, 'uiViolations/getStudentViolationsDate', { token: xuan, method: 'GET' })).dataList ?? [];
     expect(violations.map((v) => v.score)).toEqual([1, 3, -2]);

@@ -4,6 +4,7 @@ import type { FileStore } from '../files';
 import { textArg } from '../args';
 import { ok, refuse } from '../envelopes';
 import type { ServerModule } from '../routing';
+import type { SeedCalendar } from '../seedCalendar';
 import { boundChild } from '../sessions';
 import { DIMENSIONS } from './circle/dimensions';
 import { chinaTime } from './chinaTime';
@@ -114,8 +115,8 @@ const CARDS: [number, number, string][] = [
 ];
 
 /** The cards a pupil was given in the seed, by the name of their type: the home feed tells of them. */
-export function seededCards(pupil: number): { name: string; at: string }[] {
-  return CARDS.filter(([p]) => p === pupil).map(([, type, at]) => ({ name: TYPES.find(([id]) => id === type)?.[2] ?? '', at }));
+export function seededCards(pupil: number, calendar: SeedCalendar): { name: string; at: string }[] {
+  return CARDS.filter(([p]) => p === pupil).map(([, type, at]) => ({ name: TYPES.find(([id]) => id === type)?.[2] ?? '', at: calendar.at(at) }));
 }
 
 // [pupil, multi, single]: "无" where the school gave no title of that kind
@@ -131,18 +132,18 @@ export const SEED_TOKENS = {
   claimed: 'VCARD-2026-1201-Z1X5',
 } as const;
 
-function seed(db: Database): void {
+function seed(db: Database, calendar: SeedCalendar): void {
   const type = db.prepare('INSERT INTO card_type (id, school_id, dimension_id, name, img, ordinal) VALUES (?, ?, ?, ?, ?, ?)');
   for (const [id, dimension, name, img, ordinal] of TYPES) type.run(id, SEED.schoolId, dimension, name, img, ordinal);
   const card = db.prepare('INSERT INTO student_card (student_id, card_type_id, received_at) VALUES (?, ?, ?)');
-  for (const row of CARDS) card.run(...row);
+  for (const [pupil, type, at] of CARDS) card.run(pupil, type, calendar.at(at));
   const title = db.prepare('INSERT INTO card_title (student_id, multi_title, single_title) VALUES (?, ?, ?)');
   for (const row of TITLES) title.run(...row);
   const token = db.prepare('INSERT INTO card_token (token, card_type_id, issued_by, claimed_by, claimed_at) VALUES (?, ?, ?, ?, ?)');
   token.run(SEED_TOKENS.fresh[0], C.diligence, '陈老师', null, null);
   token.run(SEED_TOKENS.fresh[1], C.manners, '张老师', null, null);
   token.run(SEED_TOKENS.fresh[2], C.sports, '刘老师', null, null);
-  token.run(SEED_TOKENS.claimed, C.helping, '陈老师', S.liXiaomeng, '2026-12-01 10:00:00');
+  token.run(SEED_TOKENS.claimed, C.helping, '陈老师', S.liXiaomeng, calendar.at('2026-12-01 10:00:00'));
 }
 
 function seedFiles(files: FileStore): void {

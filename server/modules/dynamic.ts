@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { intArg } from '../args';
 import { ok } from '../envelopes';
 import type { ServerModule } from '../routing';
+import type { SeedCalendar } from '../seedCalendar';
 import { askedChild, MSG_NOT_YOUR_CHILD } from '../sessions';
 import { seededCards } from './card';
 import { HONOURS } from './honor';
@@ -37,24 +38,24 @@ type SeedEvent = [kind: string, content: string, score: string, teacher: string,
 const withoutQuote = (name: string) => name.replace(/^“/, '');
 
 /** What the pupil's own records hold: each honour, violation and card, on its day. */
-function recordEvents(pupil: number): SeedEvent[] {
+function recordEvents(pupil: number, calendar: SeedCalendar): SeedEvent[] {
   const mine = <T extends [number, ...unknown[]]>(rows: readonly T[]) => rows.filter(([p]) => p === pupil);
   return [
-    ...mine(HONOURS).map(([, day, name, score], i): SeedEvent => ['荣誉', `获得“${withoutQuote(name)}”`, `+${Math.abs(score)}分`, TEACHERS[i % TEACHERS.length], `${day} 10:00`]),
-    ...mine(VIOLATIONS).map(([, day, name, score], i): SeedEvent => ['违规违纪', withoutQuote(name), `-${Math.abs(score)}分`, TEACHERS[(i + 2) % TEACHERS.length], `${day} 11:00`]),
-    ...seededCards(pupil).map(({ name, at }, i): SeedEvent => ['激励卡', `获得“${name}”`, '', TEACHERS[(i + 1) % TEACHERS.length], at.slice(0, 16)]),
+    ...mine(HONOURS).map(([, day, name, score], i): SeedEvent => ['荣誉', `获得“${withoutQuote(name)}”`, `+${Math.abs(score)}分`, TEACHERS[i % TEACHERS.length], `${calendar.at(day)} 10:00`]),
+    ...mine(VIOLATIONS).map(([, day, name, score], i): SeedEvent => ['违规违纪', withoutQuote(name), `-${Math.abs(score)}分`, TEACHERS[(i + 2) % TEACHERS.length], `${calendar.at(day)} 11:00`]),
+    ...seededCards(pupil, calendar).map(({ name, at }, i): SeedEvent => ['激励卡', `获得“${name}”`, '', TEACHERS[(i + 1) % TEACHERS.length], at.slice(0, 16)]),
   ];
 }
 
 /**
  * A pupil's feed of `count` events: the pupil's honours, violations and cards, and everyday
- * events one every 5 hours back from 2026-12-22 18:00 for the rest.
+ * events one every 5 hours back from the evening before the seed day for the rest.
  */
-export function seedEvents(pupil: number, count: number): SeedEvent[] {
-  const records = recordEvents(pupil).slice(0, count);
+export function seedEvents(pupil: number, count: number, calendar: SeedCalendar): SeedEvent[] {
+  const records = recordEvents(pupil, calendar).slice(0, count);
   const everyday = count - records.length;
   const events: SeedEvent[] = [...records];
-  const newest = Date.UTC(2026, 11, 22, 18, 0, 0);
+  const newest = calendar.ms(Date.UTC(2026, 11, 22, 18, 0, 0));
   for (let i = 0; i < everyday; i++) {
     const [kind, texts, score] = KINDS[i % KINDS.length];
     const at = new Date(newest - i * 5 * 3600_000).toISOString().replace('T', ' ').slice(0, 16);
@@ -66,10 +67,10 @@ export function seedEvents(pupil: number, count: number): SeedEvent[] {
 // A long feed, a short one, and one of 45 events (pages of 20, 20 and 5).
 export const FEED_SIZES: Record<number, number> = { [SEED.students.liXiaomeng]: 130, [SEED.students.wangZihan]: 7, [SEED.students.wangZixuan]: 45 };
 
-function seed(db: Database): void {
+function seed(db: Database, calendar: SeedCalendar): void {
   const insert = db.prepare('INSERT INTO dynamic_event (student_id, type_remark, content, score_name, oper_nick_name, creation_time) VALUES (?, ?, ?, ?, ?, ?)');
   for (const [uid, count] of Object.entries(FEED_SIZES)) {
-    for (const event of seedEvents(Number(uid), count)) insert.run(Number(uid), ...event);
+    for (const event of seedEvents(Number(uid), count, calendar)) insert.run(Number(uid), ...event);
   }
 }
 

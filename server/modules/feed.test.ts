@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../app';
-import { call, signInAsChild, testServer } from '../testing';
+import { call, seeded, signInAsChild, testServer } from '../testing';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -103,10 +103,20 @@ describe('calendar, activity and tasks', () => {
     const token = await signInAsChild(server, '13800000001', 1001);
     const reply = await call(server, 'uiDemocratic/getCurrentDemocraticActivity', { token, method: 'GET' });
     expect(reply.dataList).toEqual([{ id: 2, activityName: '2026-2027学年第一学期民主评价', appraiseStartTime: '2026-12-14', appraiseOverTime: '2027-01-08', termId: 5 }]);
-    const later = await testServer({ now: () => new Date(2027, 2, 1) });
+    // A database made today: its evaluation lasts to the end of its last day in China time, and
+    // half an hour later (still that day in UTC) there is none.
+    let now = new Date();
+    const later = await testServer({ now: () => now });
     try {
-      const t2 = await signInAsChild(later, '13800000001', 1001);
-      expect(await call(later, 'uiDemocratic/getCurrentDemocraticActivity', { token: t2 })).toEqual({ code: 1, msg: '', dataList: [] });
+      const over = seeded(later, '2027-01-08');
+      const current = async () => {
+        const token = await signInAsChild(later, '13800000001', 1001);
+        return (await call(later, 'uiDemocratic/getCurrentDemocraticActivity', { token })).dataList;
+      };
+      now = new Date(`${over}T23:59:00+08:00`);
+      expect(await current()).toMatchObject([{ id: 2, appraiseOverTime: over }]);
+      now = new Date(Date.parse(`${over}T23:59:00+08:00`) + 31 * 60_000);
+      expect(await current()).toEqual([]);
     } finally {
       await later.close();
     }

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { ok } from '../envelopes';
 import type { ServerModule } from '../routing';
+import type { SeedCalendar } from '../seedCalendar';
 import { boundChild } from '../sessions';
 import { SEED } from './school';
 
@@ -26,9 +27,9 @@ export const HONOURS: [number, string, string, number][] = [
   [S.wangZihan, '2026-10-20', '“优秀少先队员', 3],
 ];
 
-function seed(db: Database): void {
+function seed(db: Database, calendar: SeedCalendar): void {
   const insert = db.prepare('INSERT INTO student_honor (student_id, get_time, honor_category, score) VALUES (?, ?, ?, ?)');
-  for (const row of HONOURS) insert.run(...row);
+  for (const [pupil, day, category, score] of HONOURS) insert.run(pupil, calendar.at(day), category, score);
 }
 
 export const honorModule: ServerModule = {

@@ -1,9 +1,10 @@
 // The operation families of the demo server, in the order their schemas and seeds run.
 //
 // Where an operation lives: in the module of its family, a file named after the family without
-// "ui" (uiDemocratic → democratic.ts, uiBonusPoint → bonusPoint.ts). A family that is big, or whose
-// operations serve more than one area of the app, is a folder with a file per part (circle/: schema
-// and seed, operations; classroom/: performance and teachers; exam/). The account operations,
+// "ui" (uiBonusPoint → bonusPoint.ts). A family that is big, or whose operations serve more than
+// one area of the app, is a folder with a file per part (circle/: schema and seed, operations;
+// democratic/: schema, seed, questionnaire, results, operations; classroom/: performance and
+// teachers; exam/). The account operations,
 // which the sign-in screens take from four families, live together by task in account/.
 // school.ts holds the school, classes, pupils and parents that every family reads; helpers that
 // several families use have files of their own (chinaTime.ts, photos.ts).
@@ -54,7 +55,7 @@ import { cardModule } from './card';
 import { circleDimensionModule, circleModule } from './circle/index';
 import { classroomPerformanceModule } from './classroom/performance';
 import { teacherModule } from './classroom/teachers';
-import { activityModule } from './democratic';
+import { activityModule } from './democratic/index';
 import { dynamicModule } from './dynamic';
 import { calendarModule } from './exam/calendar';
 import { examResultModule } from './exam/results';

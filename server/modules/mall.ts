@@ -185,13 +185,13 @@ function writeOrder(db: Database, child: number, p: ProductRow, count: number, n
 export const mallModule: ServerModule = {
   name: 'mall',
   schema,
-  seed(db) {
+  seed(db, calendar) {
     const type = db.prepare('INSERT INTO product_type (id, school_id, name, icon, ordinal) VALUES (?, ?, ?, ?, ?)');
     for (const [id, name, icon, ordinal] of TYPES) type.run(id, SEED.schoolId, name, icon, ordinal);
     const product = db.prepare('INSERT INTO product (id, type_id, name, contents, integral, img_url, ordinal, hot_rank) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     PRODUCTS.forEach(([id, typeId, name, contents, integral, , hot], i) => product.run(id, typeId, name, contents, integral, pictureOf(id), i, hot));
     const cart = db.prepare('INSERT INTO cart_item (id, student_id, product_id, count, added_at) VALUES (?, ?, ?, ?, ?)');
-    for (const [id, student, productId, count] of CART) cart.run(id, student, productId, count, '2026-12-20T08:00:00.000Z');
+    for (const [id, student, productId, count] of CART) cart.run(id, student, productId, count, `${calendar.at('2026-12-20')}T08:00:00.000Z`);
   },
   seedFiles(files: FileStore) {
     for (const [id, , name, , , colour] of PRODUCTS) files.writeIfMissing(pictureOf(id), productSvg(name, colour));

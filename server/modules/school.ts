@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import type { StudentInfo } from '../../src/core/types';
 import { portraitSvg, type FileStore } from '../files';
 import type { ServerModule } from '../routing';
+import type { SeedCalendar } from '../seedCalendar';
 
 export const PARENT_PENDING = 0;
 export const PARENT_ACTIVE = 1;
@@ -96,22 +97,36 @@ CREATE TABLE IF NOT EXISTS parent_child (
 CREATE INDEX IF NOT EXISTS student_class ON student (class_id);
 `;
 
-// [id, name, start, end, current]
-const SCHOOL_YEARS: [number, string, string, string, number][] = [
-  [1, '2024-2025学年', '2024-09-01', '2025-08-31', 0],
-  [2, '2025-2026学年', '2025-09-01', '2026-08-31', 0],
-  [3, '2026-2027学年', '2026-09-01', '2027-08-31', 1],
+// [id, start, end, current]: the years are named by the calendar years they span once laid.
+const SCHOOL_YEARS: [number, string, string, number][] = [
+  [1, '2024-09-01', '2025-08-31', 0],
+  [2, '2025-09-01', '2026-08-31', 0],
+  [3, '2026-09-01', '2027-08-31', 1],
 ];
 
-// [id, school year, name, start, end, current]
-const TERMS: [number, number, string, string, string, number][] = [
-  [1, 1, '2024-2025学年第一学期', '2024-09-01', '2025-01-19', 0],
-  [2, 1, '2024-2025学年第二学期', '2025-02-17', '2025-07-06', 0],
-  [3, 2, '2025-2026学年第一学期', '2025-09-01', '2026-01-25', 0],
-  [4, 2, '2025-2026学年第二学期', '2026-03-02', '2026-07-10', 0],
-  [5, 3, '2026-2027学年第一学期', '2026-09-01', '2027-01-22', 1],
-  [6, 3, '2026-2027学年第二学期', '2027-02-22', '2027-07-09', 0],
+// [id, school year, first or second term of the year, start, end, current]
+const TERMS: [number, number, 1 | 2, string, string, number][] = [
+  [1, 1, 1, '2024-09-01', '2025-01-19', 0],
+  [2, 1, 2, '2025-02-17', '2025-07-06', 0],
+  [3, 2, 1, '2025-09-01', '2026-01-25', 0],
+  [4, 2, 2, '2026-03-02', '2026-07-10', 0],
+  [5, 3, 1, '2026-09-01', '2027-01-22', 1],
+  [6, 3, 2, '2027-02-22', '2027-07-09', 0],
 ];
+
+/** "2026-2027学年" for a school year whose first day is `start`. */
+export function schoolYearName(start: string): string {
+  const year = Number(start.slice(0, 4));
+  return `${year}-${year + 1}学年`;
+}
+
+/** A seeded term's laid dates and name ("2026-2027学年第一学期"). */
+export function seededTerm(calendar: SeedCalendar, termId: number): { name: string; start: string; end: string } {
+  const [, yearId, half, start, end] = TERMS.find(([id]) => id === termId) ?? [];
+  const year = SCHOOL_YEARS.find(([id]) => id === yearId);
+  if (!year || start === undefined || end === undefined) throw new Error(`no seeded term ${termId}`);
+  return { name: `${schoolYearName(calendar.at(year[1]))}${half === 1 ? '第一学期' : '第二学期'}`, start: calendar.at(start), end: calendar.at(end) };
+}
 
 const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级'];
 
@@ -149,12 +164,17 @@ const LINKS: [number, number, string][] = [
   [2, 1003, '父亲'],
 ];
 
-function seed(db: Database): void {
+function seed(db: Database, calendar: SeedCalendar): void {
   db.prepare('INSERT INTO school (id, name) VALUES (?, ?)').run(SEED.schoolId, SEED.schoolName);
   const year = db.prepare('INSERT INTO school_year (id, school_id, name, start_date, end_date, is_current) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const [id, name, start, end, current] of SCHOOL_YEARS) year.run(id, SEED.schoolId, name, start, end, current);
+  for (const [id, start, end, current] of SCHOOL_YEARS) {
+    year.run(id, SEED.schoolId, schoolYearName(calendar.at(start)), calendar.at(start), calendar.at(end), current);
+  }
   const term = db.prepare('INSERT INTO term (id, school_year_id, name, start_date, end_date, is_current) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const row of TERMS) term.run(...row);
+  for (const [id, yearId, , , , current] of TERMS) {
+    const laid = seededTerm(calendar, id);
+    term.run(id, yearId, laid.name, laid.start, laid.end, current);
+  }
   const grade = db.prepare('INSERT INTO grade (id, school_id, name, ordinal) VALUES (?, ?, ?, ?)');
   GRADES.forEach((name, i) => grade.run(i + 1, SEED.schoolId, name, i + 1));
   const klass = db.prepare('INSERT INTO class (id, grade_id, name, honour_name) VALUES (?, ?, ?, ?)');

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { ok } from '../envelopes';
 import type { ServerModule } from '../routing';
+import type { SeedCalendar } from '../seedCalendar';
 import { boundChild } from '../sessions';
 import { SEED } from './school';
 
@@ -26,9 +27,9 @@ export const VIOLATIONS: [number, string, string, number][] = [
   [S.wangZixuan, '2026-10-09', '“上课使用电子手表', -2],
 ];
 
-function seed(db: Database): void {
+function seed(db: Database, calendar: SeedCalendar): void {
   const insert = db.prepare('INSERT INTO student_violation (student_id, get_time, category_name, score) VALUES (?, ?, ?, ?)');
-  for (const row of VIOLATIONS) insert.run(...row);
+  for (const [pupil, day, category, score] of VIOLATIONS) insert.run(pupil, calendar.at(day), category, score);
 }
 
 export const violationsModule: ServerModule = {

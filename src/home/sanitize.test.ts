@@ -2,7 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { sanitizeNoticeBody } from './sanitize';
 
-const SETTINGS = { image_url: 'http://school.test/files/' };
+const SETTINGS = {
+  image_url: 'http://school.test/files/',
+  root_url: 'http://school.test/api/',
+  serverUrl: 'http://school.test/api/',
+  account_url: 'http://accounts.school.test/open/',
+};
 
 /** What the sanitised body becomes once it is in the page. */
 function render(markup: string): HTMLElement {
@@ -62,6 +67,37 @@ describe('notice bodies', () => {
       expect(img?.hasAttribute('src')).toBe(false);
     },
   );
+
+  describe('addresses into the server\'s operations, which would act for the parent', () => {
+    const SEND_CODE = 'uiIndex/sendVerificationCode?mobile=13800000001';
+    it.each([
+      `http://school.test/api/${SEND_CODE}`,
+      `HTTP://SCHOOL.TEST/api/${SEND_CODE}`,
+      `http://school.test:80/%61pi/${SEND_CODE}`,
+      `http://school.test/API/${SEND_CODE}`,
+      `http://accounts.school.test/open/${SEND_CODE}`,
+    ])('drops a picture and a link to %s', (address) => {
+      const box = render(`<p><img src="${address}" alt="图"><a href="${address}">点我</a></p>`);
+      expect(box.querySelector('img')?.hasAttribute('src')).toBe(false);
+      expect(box.querySelector('a')?.hasAttribute('href')).toBe(false);
+    });
+
+    it.each([
+      { address: 'http://school.test/files/upload/a.png', kept: 'http://school.test/files/upload/a.png' },
+      { address: 'http://school.test/apis.png', kept: 'http://school.test/apis.png' },
+      { address: 'http://cdn.test/api/a.png', kept: 'http://cdn.test/api/a.png' },
+      { address: 'api/uiIndex/a.png', kept: 'http://school.test/files/api/uiIndex/a.png' },
+    ])('keeps $address', ({ address, kept }) => {
+      expect(render(`<img src="${address}">`).querySelector('img')?.getAttribute('src')).toBe(kept);
+    });
+
+    it('keeps pictures whose folder lies under the operations\' address', () => {
+      const nested = { ...SETTINGS, root_url: 'http://school.test/', serverUrl: 'http://school.test/' };
+      const box = document.createElement('div');
+      box.innerHTML = sanitizeNoticeBody(`<img src="upload/a.png"><img src="http://school.test/${SEND_CODE}">`, nested);
+      expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['http://school.test/files/upload/a.png', null]);
+    });
+  });
 
   it('lets links leave the app in a new tab, without a hold on it', () => {
     const a = render('<a href="https://school.test/plan" target="_self">日程</a>').querySelector('a')!;

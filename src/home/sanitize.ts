@@ -10,23 +10,65 @@ const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 /** ".." in a picture path, written out or percent-encoded, climbs out of the picture folder. */
 const CLIMBS = /(?:\.|%2e){2}/i;
 
+type ServerAddresses = Pick<Settings, 'image_url' | 'root_url' | 'serverUrl' | 'account_url'>;
+
+/** An address as the page would load it; undefined when it is none. */
+function resolved(address: string): URL | undefined {
+  try {
+    return new URL(address, globalThis.location?.href);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The path as the server reads it: "%61pi" is "api" to it. */
+function serverPath(url: URL): string {
+  try {
+    return decodeURIComponent(url.pathname).toLowerCase();
+  } catch {
+    return url.pathname.toLowerCase();
+  }
+}
+
+/** How much of the address a base covers: the length of its path when the address lies under it, else -1. */
+function coverage(url: URL, base: string): number {
+  const root = base ? resolved(base) : undefined;
+  if (!root || root.origin !== url.origin) return -1;
+  const path = serverPath(root);
+  return serverPath(url).startsWith(path) ? path.length : -1;
+}
+
+/**
+ * Whether an address reaches the server's operations: a picture or a link there would call one
+ * with the parent's session the moment the notice opens or the link is followed. The pictures'
+ * own folder counts as pictures where it lies under the operations' address.
+ */
+function intoOperations(address: string, settings: ServerAddresses): boolean {
+  const url = resolved(address);
+  if (!url) return false;
+  const operations = Math.max(...[settings.root_url, settings.serverUrl, settings.account_url].map((base) => coverage(url, base)));
+  return operations >= 0 && operations >= coverage(url, settings.image_url);
+}
+
 /**
  * A notice body made safe to render: formatting, lists, links and pictures survive; scripts,
  * styles, frames, forms, event handlers and any address other than http(s) (or a picture's data
- * URL) do not. Relative picture paths are school pictures and get `image_url` in front; picture
- * paths holding ".." are dropped.
+ * URL) do not, nor any address into the server's operations. Relative picture paths are school
+ * pictures and get `image_url` in front; picture paths holding ".." are dropped.
  */
-export function sanitizeNoticeBody(markup: string, settings: Pick<Settings, 'image_url'>, purifier = DOMPurify): string {
+export function sanitizeNoticeBody(markup: string, settings: ServerAddresses, purifier = DOMPurify): string {
+  const keep = (node: Element, name: 'src' | 'href', address: string) => {
+    if (intoOperations(address, settings)) return node.removeAttribute(name);
+    if (address !== node.getAttribute(name)) node.setAttribute(name, address);
+  };
   const addressOf = (node: Element, name: 'src' | 'href') => {
     const value = (node.getAttribute(name) ?? '').trim();
     if (!value) return node.removeAttribute(name);
     // A picture loads by itself: one whose path climbs out could reach any address of the server.
     if (name === 'src' && CLIMBS.test(value) && !IMAGE_DATA.test(value)) return node.removeAttribute(name);
-    if (WEB_ADDRESS.test(value) || (name === 'src' && IMAGE_DATA.test(value))) return;
-    if (name === 'src' && !HAS_SCHEME.test(value) && !value.startsWith('//')) {
-      node.setAttribute('src', imageAddress(settings, value.replace(/^\/+/, '')));
-      return;
-    }
+    if (name === 'src' && IMAGE_DATA.test(value)) return;
+    if (WEB_ADDRESS.test(value)) return keep(node, name, value);
+    if (name === 'src' && !HAS_SCHEME.test(value) && !value.startsWith('//')) return keep(node, name, imageAddress(settings, value.replace(/^\/+/, '')));
     node.removeAttribute(name);
   };
   const hook = (node: Element) => {

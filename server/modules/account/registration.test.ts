@@ -63,8 +63,8 @@ describe('uiParent/registerParent', () => {
     const parent = parentByMobile(server.db, NEW_PARENT.mobilPhone);
     expect(parent).toMatchObject({ realName: '陈国栋', status: PARENT_PENDING, passwordDigest: '' });
     expect(server.db.prepare('SELECT student_id AS uid FROM parent_child WHERE parent_id = ?').all(parent!.id)).toEqual([{ uid: 1004 }]);
-    // Without a password yet, no digest gets in, the empty one included.
-    expect(await signInWith(NEW_PARENT.mobilPhone, '')).toMatchObject({ code: 0, msg: '用户名或密码错误' });
+    // Without a password yet no digest gets in, the empty one included; the refusal says why.
+    for (const password of ['', '123456']) expect(await signInWith(NEW_PARENT.mobilPhone, password)).toMatchObject({ code: 0, msg: '账号正在等待学校审核' });
   });
 
   it('takes the school id as a number too', async () => {

@@ -2,6 +2,7 @@
 // scores, tasks and messages.
 import type { Database } from 'better-sqlite3';
 import { portraitSvg, type FileStore } from '../../files';
+import type { SeedCalendar } from '../../seedCalendar';
 import { SEED } from '../school';
 
 /** Message types: someone commented, liked, scored; a task record waits for its score; a new task. */
@@ -211,8 +212,9 @@ export const SEEDED = {
   class501First: 201,
 } as const;
 
-export function seed(db: Database): void {
-  const now = Date.now();
+export function seed(db: Database, calendar: SeedCalendar): void {
+  // Posts and tasks lie back from the moment the database is made, as if the class had just posted.
+  const now = calendar.moment.getTime();
   const rnd = random(20261223);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
 

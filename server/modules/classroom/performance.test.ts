@@ -21,18 +21,18 @@ const ratings = (timeType: unknown) =>
   });
 
 describe('classroom ratings', () => {
-  it('counts a day within its week and a week within its month', async () => {
-    const counts: number[] = [];
+  it('gives the ratings from the first day of the day, week or month up to now, newest first', async () => {
+    const all = server.db.prepare('SELECT rated_at AS at FROM classroom_rating WHERE student_id = 1001').all() as { at: string }[];
     for (const t of [1, '2', '3']) {
       const reply = await ratings(t);
       expect(reply.code).toBe(1);
-      counts.push(reply.dataList!.length);
       const times = reply.dataList!.map((r) => r.appraisalTime);
       expect(times).toEqual([...times].sort().reverse());
+      const from = periodStart(Number(t), new Date());
+      expect(times).toHaveLength(all.filter(({ at }) => at >= from).length);
     }
-    expect(counts[0]).toBeGreaterThan(0);
-    expect(counts[0]).toBeLessThanOrEqual(counts[1]);
-    expect(counts[1]).toBeLessThanOrEqual(counts[2]);
+    // The seed rates the child on the day the database is made, so no period is empty.
+    expect((await ratings(1)).dataList!.length).toBeGreaterThan(0);
   });
 
   it('sums the period into a rank of the class, praise, points lost, the class average and points per category', async () => {
@@ -47,7 +47,7 @@ describe('classroom ratings', () => {
     expect(map.sort).toBeLessThanOrEqual(classSize);
     const list = (await ratings(3)).dataList!;
     expect(map.addScore).toBe(list.filter((r) => r.score > 0).reduce((n, r) => n + r.score, 0));
-    expect(map.subScorePercent).toBe(-list.filter((r) => r.score < 0).reduce((n, r) => n + r.score, 0));
+    expect(map.subScorePercent).toBe(0 - list.filter((r) => r.score < 0).reduce((n, r) => n + r.score, 0));
     expect(reply.dataList!.length).toBeGreaterThan(0);
   });
 

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { type Args, intArg } from '../../args';
 import { ok, Refusal } from '../../envelopes';
 import type { ServerModule } from '../../routing';
+import { WRITTEN_DAY, type SeedCalendar } from '../../seedCalendar';
 import { askedChild } from '../../sessions';
 import { chinaDay } from '../chinaTime';
 
@@ -65,11 +66,11 @@ export function periodStart(timeType: number, now: Date): string {
   return `${day.slice(0, 8)}01`;
 }
 
-function seed(db: Database): void {
+function seed(db: Database, calendar: SeedCalendar): void {
   const indicator = db.prepare('INSERT INTO classroom_indicator (id, category, category_ordinal, name) VALUES (?, ?, ?, ?)');
   for (const [id, category, ordinal, name] of INDICATORS) indicator.run(id, category, ordinal, name);
-  // Ratings run up to the day the database is made, so "today" and "this week" always hold some.
-  const today = chinaDay(new Date()).day;
+  // Ratings run up to the day the database is made, so "today" and "this week" always hold some;
+  // a lesson before today is on a school day.
   const pupils = db.prepare('SELECT id FROM student ORDER BY id').all() as { id: number }[];
   const rating = db.prepare('INSERT INTO classroom_rating (student_id, indicator_id, rater_name, rated_at, score) VALUES (?, ?, ?, ?, ?)');
   pupils.forEach(({ id }, p) => {
@@ -79,7 +80,7 @@ function seed(db: Database): void {
       const which = ((ind - 1 + p * 3) % INDICATORS.length) + 1;
       const points = INDICATORS[which - 1][4];
       const minute = String((i * 13 + p * 7) % 60).padStart(2, '0');
-      rating.run(id, which, RATERS[(i + p) % RATERS.length], `${addDays(today, -back)} ${String(hour).padStart(2, '0')}:${minute}`, points);
+      rating.run(id, which, RATERS[(i + p) % RATERS.length], `${back === 0 ? calendar.day : calendar.schoolDay(addDays(WRITTEN_DAY, -back))} ${String(hour).padStart(2, '0')}:${minute}`, points);
     });
   });
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../app';
-import { call, signIn, signInAsChild, testServer } from '../../testing';
+import { call, seeded, signIn, signInAsChild, testServer } from '../../testing';
+import { schoolYearName } from '../school';
 
 let server: DemoServer;
 let li: string;
@@ -20,7 +21,7 @@ describe('uiExam/getStudentVerticalAnalysis', () => {
     expect(reply.code).toBe(1);
     const list = reply.dataList!;
     expect([...new Set(list.map((r) => r.examTypeName))]).toEqual(['单元测验', '期中考试', '月考']);
-    expect(list[0]).toMatchObject({ schoolYearName: '2026-2027学年', termName: '第一学期', examTypeId: 3 });
+    expect(list[0]).toMatchObject({ schoolYearName: schoolYearName(seeded(server, '2026-09-01')), termName: '第一学期', examTypeId: 3 });
     // What the parent reads: score, class average, and the change against the subject's previous
     // exam (1 a rise, 2 a fall, by a positive size).
     expect(list.map((r) => [r.examTypeName, r.subjectName, r.score, r.classAverageScore, r.amplitudeType, r.amplitudeScore])).toEqual([

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { intArg, textArg, type Args } from '../../args';
 import { MSG_BAD_REQUEST, ok, Refusal } from '../../envelopes';
 import type { ServerModule } from '../../routing';
+import type { SeedCalendar } from '../../seedCalendar';
 import { askedChild, boundChild } from '../../sessions';
 import { SEED } from '../school';
 
@@ -57,7 +58,7 @@ const SUBJECTS_OF_TYPE: Record<number, number[]> = {
   5: [1, 2, 3],
 };
 
-// [term, exam type, month-day or full date]: each term has at most one exam of a type.
+// [term, exam type, day]: each term has at most one exam of a type.
 const EXAMS: [number, number, string][] = [
   [1, 1, '2024-10-17'], [1, 2, '2024-11-14'], [1, 4, '2025-01-09'],
   [2, 1, '2025-03-20'], [2, 2, '2025-04-24'], [2, 4, '2025-06-26'],
@@ -83,7 +84,7 @@ function scoreOf(student: number, subject: number, examIndex: number): number {
   return Math.max(35, Math.min(100, base + swing + bySubject));
 }
 
-function seed(db: Database): void {
+function seed(db: Database, calendar: SeedCalendar): void {
   const subject = db.prepare('INSERT INTO subject (id, school_id, name, is_sys, ordinal) VALUES (?, ?, ?, ?, ?)');
   SUBJECTS.forEach(([id, name, sys], i) => subject.run(id, SEED.schoolId, name, sys, i + 1));
   const termYear = db.prepare('SELECT school_year_id AS yearId FROM term WHERE id = ?');
@@ -96,7 +97,7 @@ function seed(db: Database): void {
     const { yearId } = termYear.get(term) as { yearId: number };
     for (const grade of grades) {
       const name = (typeName.get(type) as { name: string }).name;
-      const examId = Number(exam.run(term, type, gradeIn(yearId, grade), name, day).lastInsertRowid);
+      const examId = Number(exam.run(term, type, gradeIn(yearId, grade), name, calendar.schoolDay(day)).lastInsertRowid);
       for (const pupil of pupils.filter((p) => p.grade === grade)) {
         for (const subjectId of SUBJECTS_OF_TYPE[type]) score.run(examId, pupil.id, subjectId, scoreOf(pupil.id, subjectId, index));
       }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SchoolYear } from '../../../src/core/types';
 import type { DemoServer } from '../../app';
-import { call, digestOf, signIn, signInAsChild, testServer } from '../../testing';
+import { call, digestOf, seeded, signIn, signInAsChild, testServer } from '../../testing';
+import { schoolYearName } from '../school';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -9,10 +10,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const EXPECTED: SchoolYear[] = [
-  { id: 1, name: '2024-2025学年', flag: 0 },
-  { id: 2, name: '2025-2026学年', flag: 0 },
-  { id: 3, name: '2026-2027学年', flag: 1 },
+// The years as laid around the day the database was made, named by the calendar years they span.
+const expected = (): SchoolYear[] => [
+  { id: 1, name: schoolYearName(seeded(server, '2024-09-01')), flag: 0 },
+  { id: 2, name: schoolYearName(seeded(server, '2025-09-01')), flag: 0 },
+  { id: 3, name: schoolYearName(seeded(server, '2026-09-01')), flag: 1 },
 ];
 
 describe('uiExam/queryNearlyThreeYearsSchoolYearList', () => {
@@ -23,19 +25,19 @@ describe('uiExam/queryNearlyThreeYearsSchoolYearList', () => {
     const token = bound ? await signInAsChild(server, '13900000002', 1003) : (await signIn(server, '13800000001')).token;
     const reply = await call<never, SchoolYear>(server, 'uiExam/queryNearlyThreeYearsSchoolYearList', { token, method });
     expect(reply.code).toBe(1);
-    expect(reply.dataList).toEqual(EXPECTED);
+    expect(reply.dataList).toEqual(expected());
   });
 
   it('leaves out older years and years after the current one', async () => {
     const insert = server.db.prepare(
       'INSERT INTO school_year (id, school_id, name, start_date, end_date, is_current) VALUES (?, 1, ?, ?, ?, 0)',
     );
-    insert.run(90, '2023-2024学年', '2023-09-01', '2024-08-31');
-    insert.run(91, '2027-2028学年', '2027-09-01', '2028-08-31');
+    insert.run(90, '更早的学年', seeded(server, '2023-09-01'), seeded(server, '2024-08-31'));
+    insert.run(91, '下一学年', seeded(server, '2027-09-01'), seeded(server, '2028-08-31'));
     try {
       const { token } = await signIn(server, '13800000001');
       const reply = await call<never, SchoolYear>(server, 'uiExam/queryNearlyThreeYearsSchoolYearList', { token });
-      expect(reply.dataList).toEqual(EXPECTED);
+      expect(reply.dataList).toEqual(expected());
     } finally {
       server.db.prepare('DELETE FROM school_year WHERE id IN (90, 91)').run();
     }

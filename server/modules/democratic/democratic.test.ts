@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoServer } from '../app';
-import { call, signInAsChild, testServer } from '../testing';
+import type { DemoServer } from '../../app';
+import { call, signInAsChild, testServer } from '../../testing';
 
 let server: DemoServer;
 beforeEach(async () => {
