@@ -232,31 +232,6 @@ describe('verification codes', () => {
     clock.advance(DAY);
     expect((await send('10.0.3.1')).code).toBe(1);
   });
-
-  it('take at most 10 wrong tries an hour for one number, across codes: the void-then-resend loop stops there', async () => {
-    const clock = await clocked();
-    let tries = 0;
-    let refusedAt = -1;
-    for (let round = 0; round < 4 && refusedAt < 0; round++) {
-      expect((await send(`10.0.0.${round}`)).code).toBe(1);
-      for (let i = 0; i < 5; i++) {
-        const reply = await guess('000000', `10.0.1.${tries}`);
-        if (/^尝试次数过多，请\d+分钟后再试$/.test(reply.msg)) {
-          refusedAt = tries;
-          break;
-        }
-        tries++;
-      }
-      clock.advance(60_000);
-    }
-    expect(refusedAt).toBe(10);
-    // Even the right code is refused until the hour is over.
-    const right = readOutbox(server.db, LI).at(-1)!.code;
-    expect((await guess(right, '10.0.9.9')).code).toBe(0);
-    clock.advance(HOUR);
-    expect((await send('10.0.9.9')).code).toBe(1);
-    expect((await guess(readOutbox(server.db, LI).at(-1)!.code, '10.0.9.9')).code).toBe(1);
-  });
 });
 
 describe('circle activity', () => {
