@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { buildServer } from '../server/app';
+import { clockShift, shiftClock } from '../src/test/clock';
 import type { Limits } from '../server/throttles';
 
 /** The built app; E2E_DIST points elsewhere when several builds run side by side. */
@@ -71,7 +72,11 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
-/** A phone: 375×667, touch, zh-CN, China time. */
+/**
+ * A phone: 375×667, touch, zh-CN, China time, and the run's clock: under CLOCK_START its `Date`
+ * is moved like this process's before any script of a page runs, so that `page.clock`, installed
+ * by a journey, starts from the same moment as the journey itself.
+ */
 export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; uncaught: string[] }> {
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'block',
@@ -82,6 +87,7 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
     timezoneId: 'Asia/Shanghai',
     deviceScaleFactor: 2,
   });
+  if (clockShift() !== 0) await context.addInitScript({ content: `(${shiftClock.toString()})(${clockShift()});` });
   // Errors the app left uncaught: thrown in a page, or logged by its one handler for them.
   const uncaught: string[] = [];
   context.on('weberror', (e) => uncaught.push(String(e.error())));
@@ -117,8 +123,19 @@ export function toasts(page: Page) {
   return page.locator('.van-toast__text');
 }
 
-/** WCAG A/AA violations on the page as a parent sees it now (ids and the first offending node). */
+/**
+ * Waits until every transition and every animation that ends has ended: a dialog half faded in or
+ * out has the contrast of neither state, and a busy machine stretches a fade over many checks.
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** WCAG A/AA violations on the page as a parent sees it once its transitions have ended (ids and the first offending node). */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
+  await transitionsEnded(page);
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
