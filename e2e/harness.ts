@@ -209,3 +209,20 @@ export function textContrast(page: Page, selector: string): Promise<number> {
     return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
   });
 }
+
+/** The mean relative luminance (0 black to 1 white) of an element as drawn on the screen now. */
+export async function drawnLuminance(page: Page, selector: string): Promise<number> {
+  const shot = (await page.locator(selector).first().screenshot()).toString('base64');
+  return page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += 0.2126 * lin(data[i]!) + 0.7152 * lin(data[i + 1]!) + 0.0722 * lin(data[i + 2]!);
+    return sum / (data.length / 4);
+  }, shot);
+}
