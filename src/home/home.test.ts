@@ -105,6 +105,7 @@ describe('the current term', () => {
     { case: 'today exactly at an end: not inside', terms: [term(5, '2026-09-01', '2026-12-23 10:30:00'), term(6, '2027-02-22', '2027-07-09')], expected: 99 },
     { case: 'a second past the start: inside', terms: [term(5, '2026-12-23 10:29:59', '2027-01-22'), term(6, '2027-02-22', '2027-07-09')], expected: 5 },
     { case: 'unreadable dates', terms: [term(5, 'soon', ''), term(6, '2027-02-22', '2027-07-09')], expected: 99 },
+    { case: 'one term without a whole-number id: nothing is stored', terms: [{ ...term(4, '2025-09-01', '2026-01-20'), id: null }], expected: 99 },
   ])('$case', async ({ terms, expected }) => {
     const { t, c } = screen({ xueqi: 99 }, { 'uiExam/getTermListBySchoolYearId': ok({ dataList: terms }) });
     await c.open();
@@ -143,6 +144,7 @@ describe('the active exam types', () => {
   it.each([
     { case: 'STATUS 1, 0, 1', list: [{ id: 11, STATUS: 1 }, { id: 12, STATUS: 0 }, { id: 13, STATUS: 1 }], expected: [11, 13] },
     { case: 'none active: an empty list is stored', list: [{ id: 11, STATUS: 0 }, { id: 12 }], expected: [] },
+    { case: 'an active type without a whole-number id is left out', list: [{ id: '', STATUS: 1 }, { id: 11.5, STATUS: 1 }, { id: '14', STATUS: 1 }], expected: [14] },
     { case: 'an empty list keeps the former value', list: [], expected: [4, 5] },
     { case: 'a missing list keeps the former value', list: null, expected: [4, 5] },
   ])('$case', async ({ list, expected }) => {
