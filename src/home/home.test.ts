@@ -205,7 +205,7 @@ describe('the current activity', () => {
 describe('the feed', () => {
   /** Scrolls near the end and lets the 1000 ms wait and the load run. */
   async function scrollAndWait(c: ReturnType<typeof createHome>) {
-    c.scrolled();
+    c.scroll.scrolled();
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
   }
@@ -218,10 +218,10 @@ describe('the feed', () => {
     expect(c.state.feed[0]).toEqual({ typeRemark: '表扬', creationTime: '2026-12-20 09:00', content: '事件1', scoreName: '+1', operNickName: '王老师' });
     await scrollAndWait(c);
     expect(c.state.feed).toHaveLength(40);
-    expect(c.gate.armed).toBe(true);
+    expect(c.scroll.status).toBe('idle');
     await scrollAndWait(c);
     expect(rowTexts(c)).toEqual(Array.from({ length: 45 }, (_, i) => `事件${i + 1}`));
-    expect(c.gate.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     await scrollAndWait(c);
     expect(feedPages(t)).toEqual([1, 2, 3]);
   });
@@ -231,9 +231,9 @@ describe('the feed', () => {
     await c.open();
     for (let i = 0; i < 4; i++) await scrollAndWait(c);
     expect(c.state.feed).toHaveLength(100);
-    expect(c.gate.armed).toBe(true);
+    expect(c.scroll.status).toBe('idle');
     await scrollAndWait(c);
-    expect(c.gate.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     expect(feedPages(t)).toEqual([1, 2, 3, 4, 5]);
     expect(c.state.feed).toHaveLength(100);
   });
@@ -243,9 +243,9 @@ describe('the feed', () => {
     await c.open();
     await scrollAndWait(c);
     expect(c.state.feed).toHaveLength(39);
-    expect(c.gate.armed).toBe(true);
+    expect(c.scroll.status).toBe('idle');
     await scrollAndWait(c);
-    expect(c.gate.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     expect(feedPages(t)).toEqual([1, 2, 3]);
   });
 
@@ -256,16 +256,16 @@ describe('the feed', () => {
     const { c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(total) });
     await c.open();
     expect(c.state.feed).toHaveLength(total);
-    expect(c.gate.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
   });
 
   it('waits 1000 ms after a scroll and ignores the scrolls during the wait', async () => {
     const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(100) });
     await c.open();
-    c.scrolled();
+    c.scroll.scrolled();
     await vi.advanceTimersByTimeAsync(600);
-    c.scrolled();
-    c.scrolled();
+    c.scroll.scrolled();
+    c.scroll.scrolled();
     await vi.advanceTimersByTimeAsync(399);
     expect(feedPages(t)).toEqual([1]);
     await vi.advanceTimersByTimeAsync(1);
@@ -283,7 +283,7 @@ describe('the feed', () => {
     await scrollAndWait(c);
     expect(t.recorder.toasts()).toEqual(['动态加载失败']);
     expect(c.state.feed).toHaveLength(20);
-    expect(c.gate.armed).toBe(true);
+    expect(c.scroll.status).toBe('failed');
     await scrollAndWait(c);
     expect(feedPages(t)).toEqual([1, 2, 2]);
     expect(c.state.feed).toHaveLength(40);
@@ -293,20 +293,20 @@ describe('the feed', () => {
     let calls = 0;
     const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': (req: RecordedRequest) => (++calls === 1 ? { $network: 'Failed to fetch' } : feedOf(5)(req)) });
     await c.open();
-    expect([c.state.feed.length, c.gate.failed, c.gate.armed]).toEqual([0, true, true]);
-    await c.inView();
+    expect([c.state.feed.length, c.scroll.status]).toEqual([0, 'failed']);
+    await c.scroll.inView();
     expect(feedPages(t)).toEqual([1]);
-    await c.retry();
+    await c.scroll.retry();
     expect(feedPages(t)).toEqual([1, 1]);
-    expect([c.state.feed.length, c.gate.failed, c.gate.armed]).toEqual([5, false, false]);
+    expect([c.state.feed.length, c.scroll.status]).toEqual([5, 'ended']);
   });
 
   it('a full page with the end in view asks for the next at once', async () => {
     const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(30) });
     await c.open();
-    await c.inView();
+    await c.scroll.inView();
     expect(feedPages(t)).toEqual([1, 2]);
-    expect([c.state.feed.length, c.gate.armed]).toEqual([30, false]);
+    expect([c.state.feed.length, c.scroll.status]).toEqual([30, 'ended']);
   });
 
   it('shows missing or mistyped fields as empty rather than failing', async () => {
