@@ -16,7 +16,7 @@ import { DEFAULT_SESSION_POLICY, purgeSessions, SESSION_SCHEMA, type SessionPoli
 import { installCompression, installSafetyHeaders, installSiteRoutes } from './site';
 import { installIsolationPolicy } from './isolation';
 import { installStatic } from './staticFiles';
-import { DEFAULT_LIMITS, type Limits } from './throttles';
+import { DEFAULT_LIMITS, purgeThrottleCalls, THROTTLE_SCHEMA, type Limits } from './throttles';
 
 export { CONTENT_SECURITY_POLICY, appVersion } from './site';
 
@@ -73,6 +73,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   try {
     db = openDatabase(dbFile, modules, now());
     db.exec(SESSION_SCHEMA);
+    db.exec(THROTTLE_SCHEMA);
   } catch (error) {
     files.dispose();
     throw error;
@@ -123,9 +124,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   await installStatic(app, files, opts.distDir);
   await app.ready();
 
-  // Run-out sessions leave the table at start and then every hour.
-  purgeSessions(db, now(), sessions);
-  const purge = setInterval(() => purgeSessions(db, now(), sessions), 60 * 60_000);
+  // Run-out sessions and counts leave their tables at start and then every hour.
+  const purgeAll = () => {
+    purgeSessions(db, now(), sessions);
+    purgeThrottleCalls(db, now());
+  };
+  purgeAll();
+  const purge = setInterval(purgeAll, 60 * 60_000);
   purge.unref();
 
   let closing: Promise<void> | undefined;

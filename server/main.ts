@@ -2,9 +2,9 @@
 // Settings: PORT (8080), HOST (127.0.0.1), DB (server/data/demo.sqlite), DIST (dist/),
 // SESSION_IDLE_DAYS (7) and SESSION_MAX_DAYS (30): how long a session lives unused and at most.
 // The throttles: SIGN_IN_FAILS_PER_ADDRESS (5 in 15 minutes), SIGN_IN_FAILS_PER_NUMBER (20 in an
-// hour), CODES_PER_NUMBER_HOUR (5), CODES_PER_NUMBER_DAY (10), CODE_FAILS_PER_NUMBER (10 in an
-// hour), REGISTRATIONS_PER_ADDRESS (5 in an hour), CODE_REQUESTS_PER_ADDRESS and
-// RECOVERY_TRIES_PER_ADDRESS (30 in an hour). TRUST_PROXY (off): the proxies, comma-separated,
+// hour, from phones the number has not signed in on), CODES_PER_NUMBER_HOUR (5),
+// CODES_PER_NUMBER_DAY (10), REGISTRATIONS_PER_ADDRESS (5 in an hour), CODE_REQUESTS_PER_ADDRESS
+// and RECOVERY_TRIES_PER_ADDRESS (30 in an hour). TRUST_PROXY (off): the proxies, comma-separated,
 // whose X-Forwarded-For names the client ("127.0.0.1" for a proxy on this machine).
 // LOG_REQUESTS=1: one console line per request (off: the console shows the banner, warnings,
 // errors and the outbox).
@@ -28,7 +28,7 @@ import { readableLog } from './consoleLog';
 import { seedCalendarOf } from './db';
 import { CURRENT_ACTIVITY } from './modules/democratic/index';
 import { DEMO_ACCOUNTS } from './modules/school';
-import { DEFAULT_LIMITS, LIMIT_NAMES, type Limits } from './throttles';
+import { DEFAULT_LIMITS, LIMIT_NAMES, RETIRED_LIMITS, type Limits } from './throttles';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -71,6 +71,9 @@ function wholeNumber(name: string, fallback: number): number {
     process.exit(1);
   }
   return value;
+}
+for (const [name, why] of Object.entries(RETIRED_LIMITS)) {
+  if (process.env[name] !== undefined) console.warn(`${name} is no longer used: ${why}`);
 }
 
 const limits = { ...DEFAULT_LIMITS } as Limits;
