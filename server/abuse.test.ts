@@ -135,12 +135,16 @@ describe('registration', () => {
     expect(pending()).toBe(3);
   });
 
-  it('keeps at most 3 pending requests per pupil, even 500 from as many addresses', async () => {
+  it('lets no stranger\'s pending request block one: three for the pupil from other numbers, one with the parent\'s own number', async () => {
     await start();
-    const replies = await Promise.all(Array.from({ length: 500 }, (_, i) => register(`10.${i >> 8}.${i & 255}.1`, `137${String(i).padStart(8, '0')}`)));
-    expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
-    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['该学生已有3个注册申请在等待学校审核，请等待审核结果']));
-    expect(pending()).toBe(3);
+    for (let i = 0; i < 3; i++) expect((await register(`10.0.0.${i}`, `1370000008${i}`)).code).toBe(1);
+    const squatted = await server.app
+      .inject({ method: 'POST', url: '/api/uiParent/registerParent', remoteAddress: '10.0.0.3', payload: { schoolId: '1', studentNumber: '20240302026', mobilPhone: '13700000099', managerName: '冒名' } })
+      .then(json);
+    expect(squatted.code).toBe(1);
+    // The real parent of 20240302003, with the number the stranger used.
+    expect(await register('10.0.1.1', '13700000099')).toEqual({ code: 1, msg: '注册申请已提交，请等待学校审核。审核通过后，请用“忘记密码”设置登录密码。' });
+    expect(pending()).toBe(5);
   });
 });
 
