@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMES, installBodyParser, type BodyTimes } from './bodies';
 import { openDatabase, type Database } from './db';
 import { MSG_BAD_REQUEST, MSG_BAD_URL, refuse } from './envelopes';
-import { answerClientError, installErrorReplies, OneLineRequestLog, plain } from './failures';
+import { answerClientError, installErrorReplies, installHeaderLimit, OneLineRequestLog, plain } from './failures';
 import { createFaultSwitch, installFaultRoutes, type FaultSwitch } from './faults';
 import { createFileStore, type FileStore } from './files';
 import { MODULES } from './modules/index';
@@ -109,6 +109,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
 
   installBodyParser(app);
   installSafetyHeaders(app);
+  installHeaderLimit(app);
   installIsolationPolicy(app);
   const ctx = createContext(app, db, files, faults, now, sessions, limits, bodyTimes);
   installErrorReplies(app, ctx.operations);
