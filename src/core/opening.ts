@@ -1,6 +1,7 @@
 import { appServices, openScreenContext, type AnyScreenContext, type AppServices, type ScreenContext } from './context';
 import { runOpening } from './errors';
 import type { Params } from './nav';
+import type { OpeningSteps } from './openingWait';
 import type { ScreenDef, ScreenId } from './screens';
 
 /** What a controller may hold: the steps run on opening, and what it must let go of when left. */
@@ -28,6 +29,8 @@ export interface OpenedScreen<C extends Controller = Controller> {
   closed?: boolean;
   /** Ends what waits for the connection to come back. */
   stopWaiting?: () => void;
+  /** Its opening steps, once started. */
+  opening?: OpeningSteps;
 }
 
 interface Ahead {
@@ -63,7 +66,12 @@ export function createScreen<C extends Controller>(def: ScreenDef, params: Param
           (app.nav.open as (id: string, params: Params) => void).call(app.nav, def.id, params);
         });
       };
-      void runOpening(controller, def.id).then(settled);
+      const opening: OpeningSteps = { since: performance.now(), ended: false };
+      screen.opening = opening;
+      void runOpening(controller, def.id).then(() => {
+        opening.ended = true;
+        settled();
+      });
     },
   };
   return screen;
