@@ -30,7 +30,7 @@ const css = [...signIn].filter((f) => f.endsWith('.css'));
 const total = sum(signIn);
 console.log(`\nSign-in screen before interactive: JS ${kb(sum(js))} + CSS ${kb(sum(css))} = ${kb(total)} gzip (budget ${kb(SIGN_IN_BUDGET)})`);
 console.log(`  as the demo server sends it (brotli): ${kb([...signIn].reduce((n, f) => n + br(f), 0))} in ${signIn.size} files`);
-// Another screen's view chunk (XxxScreen-hash.js); shared core chunks such as useScreen-hash.js are not one.
+// Another screen's view chunk (XxxScreen-hash.js); shared core chunks such as screenHost-hash.js are not one.
 const foreign = [...signIn].filter((f) => /engine-|pinyin|\/[A-Z]\w*Screen-/.test(f) && !/LoginScreen-/.test(f));
 if (foreign.length) console.log(`  other code in the sign-in load: ${foreign.join(', ')}`);
 const budgetOk = total <= SIGN_IN_BUDGET && foreign.length === 0;

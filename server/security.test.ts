@@ -435,6 +435,8 @@ describe('failures are envelopes', () => {
     { case: 'a body past the limit', method: 'POST', url: '/api/uiLogin/parentLogin', status: 200, msg: '提交的内容太大', payload: `{"username":"${'1'.repeat(1024 * 1024)}"}` },
     { case: 'a prototype key', method: 'POST', url: '/api/uiLogin/parentLogin', status: 200, msg: '请求数据有误', payload: '{"username":"1","__proto__":{"admin":true}}' },
     { case: 'a nested constructor key', method: 'POST', url: '/api/uiLogin/parentLogin', status: 200, msg: '请求数据有误', payload: '{"a":{"constructor":{"prototype":{}}}}' },
+    { case: 'an escaped prototype key, nested', method: 'POST', url: '/api/uiLogin/parentLogin', status: 200, msg: '请求数据有误', payload: '{"username":"1","a":{"\\u005f_proto__":{"admin":true}}}' },
+    { case: 'an escaped constructor key, nested', method: 'POST', url: '/api/uiLogin/parentLogin', status: 200, msg: '请求数据有误', payload: '{"a":[{"\\u0063onstructor":{"prototype":{}}}]}' },
     { case: 'a prototype name in the query', method: 'POST', url: '/api/uiLogin/parentLogin?__proto__=1', status: 200, msg: '请求数据有误' },
     { case: 'a constructor form pair', method: 'POST', url: '/api/uiLogin/parentLogin', status: 200, msg: '请求数据有误', payload: 'constructor=1&username=2' },
   ] as const)('$case: HTTP $status with {code, msg}', async ({ method, url, status, msg, ...rest }) => {

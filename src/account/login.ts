@@ -28,12 +28,12 @@ export function createLogin(ctx: ScreenContext) {
   }
 
   async function signInWith(record: SignInRecord, level: SignInLevel) {
-    const reply = await parentLogin(ctx.api, record, () => {
+    const reply = await parentLogin(ctx.api, record, store.get('deviceToken'), () => {
       store.remove('LoginUserDataLL');
       showForm();
     });
     if (!reply) return;
-    const parent = reply.data;
+    const { parent, deviceToken } = reply.data;
     // A refused automatic sign-in drops the saved data and shows the form; one by hand shows `msg`.
     if (reply.code !== 1 || !parent) {
       if (level === 1) {
@@ -46,6 +46,8 @@ export function createLogin(ctx: ScreenContext) {
     }
     store.set('parentinfo', parent);
     store.set('token', parent.token);
+    // A server that gives none leaves the phone's token as it was.
+    if (deviceToken) store.set('deviceToken', deviceToken);
     if (store.get('LoginUserDataLL') !== undefined) {
       dialogs.hideBusy();
       nav.open('par_welcome');
