@@ -75,8 +75,8 @@ export default {
     '!src/core/chart/warmUp.ts',
     '!src/core/chart/palette.ts',
     '!src/core/appearance.ts',
-    // Binds a controller to Vue's mounting; its rules are in opening.ts, tested there.
-    '!src/core/useScreen.ts',
+    // Hands a controller to its view as Vue mounts it; its rules are in opening.ts, tested there.
+    '!src/core/screenHost.ts',
     // Three texts and an interface; the dialogs' texts are checked on screen.
     '!src/core/dialogs.ts',
   ],

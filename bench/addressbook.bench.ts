@@ -1,6 +1,6 @@
 /**
  * The address book: the size of the pinyin dictionary's chunk; how long grouping 2,000 teachers
- * takes in the page on a CPU four times slower (the app's own grouping code and dictionary, bundled
+ * takes in the page on the slow phone's CPU (the app's own grouping code and dictionary, bundled
  * for the page); and, on a 150 ms round trip, the time from a tap on "通讯录" to the grouped list
  * painted, divided by the time of the screen's request meanwhile. The first open of a fresh start
  * loads the dictionary over the network beside the request; later opens find it loaded.
@@ -84,7 +84,7 @@ async function leave(page: Page) {
   await page.waitForTimeout(300);
 }
 
-const addressBookBench: BenchPart = async ({ demo, browser, report }) => {
+const addressBookBench: BenchPart = async ({ demo, browser, phone: slow, report }) => {
   const sizes = chunkSizes();
   report(`pinyin dictionary chunk ${sizes.pinyinFile} (gzip)`, sizes.pinyin / 1024, 'KB');
   report('address book screen chunk (gzip, without the dictionary)', sizes.screen / 1024, 'KB');
@@ -98,21 +98,21 @@ const addressBookBench: BenchPart = async ({ demo, browser, report }) => {
     await page.evaluate(await groupingScript());
     const names = generatedNames(TEACHERS);
     await page.evaluate((list) => (window as unknown as { __groupTeachers(n: string[]): unknown }).__groupTeachers(list), names.slice(0, 50));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow.rate });
     const grouping: number[] = [];
     for (let i = 0; i < GROUP_RUNS; i++) {
       const run = (await page.evaluate((list) => (window as unknown as { __groupTeachers(n: string[]): { ms: number } }).__groupTeachers(list), names)) as { ms: number };
       grouping.push(run.ms);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    report(`group ${TEACHERS} teachers at 4x slower CPU (median of ${GROUP_RUNS}; target < 50)`, median(grouping), 'ms');
-    report(`group ${TEACHERS} teachers at 4x slower CPU (slowest)`, Math.max(...grouping), 'ms');
+    report(`group ${TEACHERS} teachers on the phone's CPU (median of ${GROUP_RUNS}; target < 50)`, median(grouping), 'ms');
+    report(`group ${TEACHERS} teachers on the phone's CPU (slowest)`, Math.max(...grouping), 'ms');
 
     // The price of having the dictionary ready: its evaluation runs as one task while the home
     // screen is idle after sign-in.
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.addInitScript(`window.__long = []; new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__long.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true });`);
-    for (const rate of [1, 4]) {
+    for (const rate of [1, slow.rate]) {
       const longest: number[] = [];
       for (let i = 0; i < 3; i++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -129,11 +129,11 @@ const addressBookBench: BenchPart = async ({ demo, browser, report }) => {
         longest.push(Math.max(0, ...tasks.filter(([start]) => arrived >= 0 && start >= arrived - 1 && start < arrived + 1000).map(([, d]) => d)));
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      report(`longest task on the idle home screen after sign-in (the dictionary's evaluation), ${rate === 1 ? 'CPU as is' : '4x slower CPU'} (median of 3)`, median(longest), 'ms');
+      report(`longest task on the idle home screen after sign-in (the dictionary's evaluation), ${rate === 1 ? 'CPU as is' : "the phone's CPU"} (median of 3)`, median(longest), 'ms');
     }
 
     // Tap to grouped list, 150 ms round trip. First opens: a fresh start each, nothing cached.
-    for (const rate of [1, 4]) {
+    for (const rate of [1, slow.rate]) {
       const first: TapRun[] = [];
       for (let i = 0; i < OPEN_RUNS; i++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -153,7 +153,7 @@ const addressBookBench: BenchPart = async ({ demo, browser, report }) => {
         later.push((await page.evaluate(MEASURE_OPEN)) as TapRun);
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const cpu = rate === 1 ? 'CPU as is' : '4x slower CPU';
+      const cpu = rate === 1 ? 'CPU as is' : "the phone's CPU";
       report(`first open, dictionary loaded meanwhile, ${cpu}: tap-to-grouped-list / request time (median of ${OPEN_RUNS}; target <= 1.2)`, median(first.map((r) => r.ms / r.requestMs)));
       report(`  tap-to-grouped-list`, median(first.map((r) => r.ms)), 'ms');
       report(`  request time`, median(first.map((r) => r.requestMs)), 'ms');

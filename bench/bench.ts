@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DIST, launchBrowser, startDemo } from '../e2e/harness';
 import { closure, gzipBytes as gz, manifest, startFiles } from './manifest';
 import type { BenchPart } from './types';
-import { machineSpeed } from './calibration';
+import { calibratePhone, phoneLine } from './calibration';
 
 const SIGN_IN_BUDGET = 80 * 1024;
 const br = (file: string) => brotliCompressSync(readFileSync(`${DIST}/${file}`)).length;
@@ -30,7 +30,7 @@ const css = [...signIn].filter((f) => f.endsWith('.css'));
 const total = sum(signIn);
 console.log(`\nSign-in screen before interactive: JS ${kb(sum(js))} + CSS ${kb(sum(css))} = ${kb(total)} gzip (budget ${kb(SIGN_IN_BUDGET)})`);
 console.log(`  as the demo server sends it (brotli): ${kb([...signIn].reduce((n, f) => n + br(f), 0))} in ${signIn.size} files`);
-// Another screen's view chunk (XxxScreen-hash.js); shared core chunks such as useScreen-hash.js are not one.
+// Another screen's view chunk (XxxScreen-hash.js); shared core chunks such as screenHost-hash.js are not one.
 const foreign = [...signIn].filter((f) => /engine-|pinyin|\/[A-Z]\w*Screen-/.test(f) && !/LoginScreen-/.test(f));
 if (foreign.length) console.log(`  other code in the sign-in load: ${foreign.join(', ')}`);
 const budgetOk = total <= SIGN_IN_BUDGET && foreign.length === 0;
@@ -42,18 +42,24 @@ const only = process.env.BENCH;
 const parts = readdirSync(partsDir).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
 if (parts.length) {
   const browser = await launchBrowser();
-  const speed = async (when: string) => console.log(`\nmachine speed ${when}: a fixed piece of page work takes ${(await machineSpeed(browser)).toFixed(1)} ms at 4x CPU (median of 9)`);
+  const calibrate = async (indent = '') => {
+    const phone = await calibratePhone(browser);
+    console.log(`${indent}${phoneLine(phone)}`);
+    return phone;
+  };
   try {
     for (const file of parts) {
-      // Each part's figures are read against the machine's speed just before it: it drifts within minutes.
-      await speed(`before ${file}`);
-      console.log(`${file}:`);
+      // The machine drifts within the minutes a part takes: its phone is chosen just before it.
+      console.log(`\n${file}:`);
+      const phone = await calibrate('  ');
       const demo = await startDemo();
       try {
         const part = (await import(pathToFileURL(`${partsDir}/${file}`).href)).default as BenchPart;
         await part({
           demo,
           browser,
+          phone,
+          calibrate: () => calibrate('  '),
           report: (label, value, unit = '') =>
             console.log(`  ${label}: ${typeof value === 'number' ? Number(value.toFixed(3)) : value}${unit ? ' ' + unit : ''}`),
         });
@@ -63,7 +69,6 @@ if (parts.length) {
         await demo.close();
       }
     }
-    await speed('after the parts');
   } finally {
     await browser.close();
   }

@@ -1,14 +1,22 @@
 /**
- * The machine's speed at the time of a table: one fixed piece of page work (build and lay out a
- * list, draw texts and lines on a canvas, parse a reply) on the slow phone's CPU. The speed of the
- * machines the bench runs on drifts, by a third or more within minutes, and every figure of a table
- * drifts with it: this line, taken before and after the parts, tells how fast the machine was, so
- * that tables taken at different times can be read side by side.
+ * The slow phone of every figure. CDP's CPU throttling slows the host by a fixed factor, and hosts
+ * differ (and one host drifts by a third within minutes), so a fixed factor measures a different
+ * phone each time. The bench instead picks the factor at which one fixed piece of page work (build
+ * and lay out a list, draw texts and lines on a canvas, parse a reply) takes 40 ms, in two steps
+ * from a first measurement at 4x, and prints that phone line before each part.
  */
-import type { Browser } from 'playwright-core';
-import { median } from './slowPhone';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
-const RUNS = 9;
+/** What the fixed work takes on the phone every figure is measured on. */
+export const TARGET_MS = 40;
+const RUNS = 15;
+
+export interface Phone {
+  /** The CPU throttling rate that makes this machine that phone. */
+  rate: number;
+  /** The fixed work at that rate, as measured after choosing it. */
+  fixedWorkMs: number;
+}
 
 // A text, not a function: the bench runner's compiler would add helpers the page does not have.
 const WORK = `(() => {
@@ -41,18 +49,39 @@ const WORK = `(() => {
   return performance.now() - t0;
 })()`;
 
-/** The median time of the fixed work at 4x CPU, in ms. */
-export async function machineSpeed(browser: Browser): Promise<number> {
+/** The mean of the values left once the lowest and the highest fifth are dropped. */
+export function trimmedMean(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(sorted.length * 0.2);
+  const kept = sorted.slice(cut, sorted.length - cut);
+  return kept.reduce((n, v) => n + v, 0) / kept.length;
+}
+
+/** The rate that would make work measured at `t` ms under `rate` take the target time. */
+export const rateFor = (rate: number, t: number) => (rate * TARGET_MS) / t;
+
+async function fixedWork(page: Page, cdp: CDPSession, rate: number): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push((await page.evaluate(WORK)) as number);
+  return trimmedMean(times);
+}
+
+/** Chooses the phone now: r₁ = 4 · 40 / t(4×), then r = r₁ · 40 / t(r₁), and measures the work at r. */
+export async function calibratePhone(browser: Browser): Promise<Phone> {
   const page = await browser.newPage();
   try {
-    const cdp = await page.context().newCDPSession(page);
     await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
+    // Compiled once before anything is timed.
     await page.evaluate(WORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push((await page.evaluate(WORK)) as number);
-    return median(times);
+    const cdp = await page.context().newCDPSession(page);
+    const first = rateFor(4, await fixedWork(page, cdp, 4));
+    const rate = rateFor(first, await fixedWork(page, cdp, first));
+    return { rate, fixedWorkMs: await fixedWork(page, cdp, rate) };
   } finally {
     await page.close();
   }
 }
+
+/** The line printed before each part (and each screen of the screens part). */
+export const phoneLine = (phone: Phone) => `phone: ${phone.rate.toFixed(2)}× (fixed work ${phone.fixedWorkMs.toFixed(1)} ms)`;

@@ -1,5 +1,5 @@
 /**
- * The three charts on the slow phone (150 ms round trip, CPU four times slower): the chart chunk's
+ * The three charts on the slow phone (150 ms round trip, the calibrated CPU): the chart chunk's
  * size and when it is fetched; per chart, from the reply that carries its data to the frame that
  * shows it drawn, on the first drawing of a visit ("new") and on a drawing while the screen is
  * shown ("redraw": another subject, another period, and for the evaluation a change of the colour
@@ -11,6 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { phone, signInToHome } from '../e2e/harness';
 import { closure, gzipBytes, keyEndingWith, manifest, startFiles } from './manifest';
 import type { BenchContext, BenchPart } from './types';
+import type { Phone } from './calibration';
 import { median, slowPhone } from './slowPhone';
 
 // BENCH_RUNS=21 for a steadier comparison of two builds; the figures of record take 9.
@@ -178,15 +179,15 @@ const CHARTS: Chart[] = [
 
 const ms = (n: number) => n.toFixed(0);
 
-async function measureChart(page: Page, cdp: CDPSession, chart: Chart, report: BenchContext['report']) {
+async function measureChart(page: Page, cdp: CDPSession, chart: Chart, slow: Phone, report: BenchContext['report']) {
   const opened: Measured[] = [];
   const redrawn: Measured[] = [];
   for (let run = 0; run < RUNS; run++) {
     await home(page);
-    await slowPhone(cdp, true);
+    await slowPhone(cdp, slow);
     opened.push(await chart.open(page));
     redrawn.push(await chart.redraw(page, cdp, run));
-    await slowPhone(cdp, false);
+    await slowPhone(cdp, null);
   }
   await cdp.send('Emulation.setEmulatedMedia', { features: [] });
   // The longest task while the chart's data is handled and drawn, on opening and on redrawing.
@@ -233,7 +234,7 @@ async function visits(page: Page, cdp: CDPSession, chart: Chart, report: BenchCo
   );
 }
 
-const chartsBench: BenchPart = async ({ demo, browser, report }) => {
+const chartsBench: BenchPart = async ({ demo, browser, phone: slow, report }) => {
   const chunk = chartChunk();
   report('chart chunk', `${(chunk.bytes / 1024).toFixed(1)} KB`);
   report('  chart chunk files (JS, gzip, beyond the start-up and the chart screens)', chunk.files.join(', '));
@@ -257,7 +258,7 @@ const chartsBench: BenchPart = async ({ demo, browser, report }) => {
     // BENCH_CHARTS=trend,classroom picks some charts only.
     const only = process.env.BENCH_CHARTS?.split(',');
     const charts = CHARTS.filter((c) => !only || only.includes(c.name));
-    for (const chart of charts) await measureChart(page, cdp, chart, report);
+    for (const chart of charts) await measureChart(page, cdp, chart, slow, report);
     for (const chart of charts) await visits(page, cdp, chart, report);
   } finally {
     await context.close();

@@ -1,7 +1,7 @@
 /**
  * The class circle in a phone-sized Chromium: how long one page of 20 cards with three photos
  * takes to appear, the JavaScript heap with 100 cards and with nine 4 MB photos picked, and the
- * longest task while the 100-card feed is scrolled on a CPU four times slower.
+ * longest task while the 100-card feed is scrolled on the slow phone's CPU.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -120,7 +120,7 @@ function photoPng(width: number, height: number): Buffer {
 }
 
 
-const part: BenchPart = async ({ demo, browser, report }) => {
+const part: BenchPart = async ({ demo, browser, phone: slow, report }) => {
   const { context, page } = await phone(browser);
   try {
     const cdp = await context.newCDPSession(page);
@@ -140,7 +140,7 @@ const part: BenchPart = async ({ demo, browser, report }) => {
     // Scroll the whole feed from the top on a slow phone's CPU.
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.waitForTimeout(300);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow.rate });
     const longTasks = await watchLongTasks(page);
     // A phone has no mouse hovering over the feed as it moves: park the pointer on the fixed header.
     await page.mouse.move(180, 20);
@@ -164,7 +164,7 @@ const part: BenchPart = async ({ demo, browser, report }) => {
     await page.waitForTimeout(500);
     const scrollTasks = await longTasks();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    report('longest task scrolling 100 cards at 4x slower CPU (0: none over 50 ms; target < 50)', scrollTasks.length ? Math.max(...scrollTasks) : 0, 'ms');
+    report("longest task scrolling 100 cards on the phone's CPU (0: none over 50 ms; target < 50)", scrollTasks.length ? Math.max(...scrollTasks) : 0, 'ms');
     report('long tasks during that scroll', scrollTasks.length);
     report('longest frame during that scroll', longestFrame, 'ms');
     report('scrolled to the end of the feed', `${await atEnd()} (${await cards(page)} cards)`);

@@ -1,8 +1,8 @@
 /**
- * Home screen, from a tap on the "首页" tab to the feed's first page on screen, on a slow phone
- * (150 ms round trip, CPU four times slower). The screen's requests run one after another by
- * design, so the figure that matters is how much the client adds on top of them: the time to the
- * painted feed divided by the summed durations of the requests the screen made meanwhile.
+ * Home screen, from a tap on the "首页" tab to the feed's first page on screen, on the slow phone
+ * (150 ms round trip, the calibrated CPU). The figure that matters is how much the client adds on
+ * top of its requests: the time to the painted feed divided by the time the requests the screen
+ * sent meanwhile were out.
  */
 import { phone, signInToHome } from '../e2e/harness';
 import type { BenchPart } from './types';
@@ -22,7 +22,7 @@ const homeBench: BenchPart = async (b) => {
     await signInToHome(page, b.demo);
     await page.locator('.home-feed__row').first().waitFor();
     const cdp = await context.newCDPSession(page);
-    await slowPhone(cdp);
+    await slowPhone(cdp, b.phone);
 
     const runs: TapRun[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -33,7 +33,7 @@ const homeBench: BenchPart = async (b) => {
       await page.waitForTimeout(300);
       runs.push((await page.evaluate(MEASURE)) as TapRun);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await slowPhone(cdp, null);
 
     b.report('home: tap-to-feed / request time', median(runs.map((r) => r.ms / r.requestMs)));
     b.report('home: tap-to-feed', median(runs.map((r) => r.ms)), 'ms');

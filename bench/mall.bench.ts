@@ -1,9 +1,9 @@
 /**
  * The points mall: what its screens download (gzip, beyond the start-up), and the front from a
- * tap on "商城" to the catalogue on screen on a slow phone (150 ms round trip, CPU four times
- * slower). The front's requests run one after another by design (balance, types, each type's
- * products, hot products), so the figure that matters is what the client adds on top of them:
- * the time to the painted catalogue divided by the summed durations of the requests meanwhile.
+ * tap on "商城" to the catalogue on screen on the slow phone (150 ms round trip, the calibrated
+ * CPU). The figure that matters is what the client adds on top of the front's requests
+ * (balance, types, each type's products, hot products): the time to the painted catalogue divided
+ * by the time the requests it sent meanwhile were out.
  */
 import { phone, signInToHome } from '../e2e/harness';
 import { closure, gzipBytes, manifest, startFiles } from './manifest';
@@ -45,7 +45,7 @@ const mallBench: BenchPart = async (b) => {
     await signInToHome(page, b.demo);
     await page.locator('.home-feed__row').first().waitFor();
     const cdp = await context.newCDPSession(page);
-    await slowPhone(cdp);
+    await slowPhone(cdp, b.phone);
 
     const runs: TapRun[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -58,7 +58,7 @@ const mallBench: BenchPart = async (b) => {
       await page.waitForTimeout(1500);
       runs.push((await page.evaluate(MEASURE)) as TapRun);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await slowPhone(cdp, null);
 
     b.report('mall: tap-to-catalogue / request time', median(runs.map((r) => r.ms / r.requestMs)));
     b.report('mall: tap-to-catalogue', median(runs.map((r) => r.ms)), 'ms');

@@ -2,7 +2,7 @@
  * Card scanning in a phone-sized Chromium whose camera is a fake one showing a QR code: the size
  * of the decoder the scan screen loads, the time from the camera's first frame (and from the tap)
  * to the card's request leaving, and the longest task while the camera is read without finding a
- * code, each on a CPU four times slower.
+ * code, each on the slow phone's CPU.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DIST, launchBrowser, phone, signInToHome, type Demo } from '../e2e/harness';
 import { fakeCameraArgs } from '../e2e/qrVideo';
 import type { BenchPart } from './types';
+import type { Phone } from './calibration';
 import { median } from './slowPhone';
 
 const CODE = 'VCARD-BENCH-0001';
@@ -22,14 +23,14 @@ function assetGzip(prefix: string): number {
   return file ? gzipSync(readFileSync(`${DIST}/assets/${file}`)).length : 0;
 }
 
-async function scanScreen(browser: Browser, demo: Demo): Promise<{ page: Page; close(): Promise<void> }> {
+async function scanScreen(browser: Browser, demo: Demo, slow: Phone): Promise<{ page: Page; close(): Promise<void> }> {
   const { context, page } = await phone(browser);
   await context.grantPermissions(['camera'], { origin: new URL(demo.url).origin });
   await signInToHome(page, demo);
   await page.goto(`${demo.url}#/par_index_scan`);
   await page.getByRole('button', { name: '扫描二维码' }).waitFor();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow.rate });
   return { page, close: () => context.close() };
 }
 
@@ -52,14 +53,14 @@ function timeOneScan(page: Page): Promise<{ fromTap: number; fromFrame: number }
   })`) as Promise<{ fromTap: number; fromFrame: number }>;
 }
 
-const part: BenchPart = async ({ demo, report }) => {
+const part: BenchPart = async ({ demo, phone: slow, report }) => {
   report('QR decoder worker (gzip, loaded by the first scan)', kb(assetGzip('qrDecoder.worker-')));
   report('camera module (gzip, loaded by the first scan)', kb(assetGzip('scanner-')));
   report('scan screen chunk (gzip)', kb(assetGzip('ScanScreen-')));
 
   const withCode = await launchBrowser(fakeCameraArgs(CODE));
   try {
-    const { page, close } = await scanScreen(withCode, demo);
+    const { page, close } = await scanScreen(withCode, demo, slow);
     const fromTap: number[] = [];
     const fromFrame: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -69,7 +70,7 @@ const part: BenchPart = async ({ demo, report }) => {
       await page.locator('.van-toast__text').first().waitFor();
       await page.waitForFunction(() => !document.querySelector('.scan__picture[aria-busy="true"]'));
     }
-    report(`first camera frame to request sent, 4x slower CPU (median of ${RUNS}; target < 500)`, median(fromFrame), 'ms');
+    report(`first camera frame to request sent, the phone's CPU (median of ${RUNS}; target < 500)`, median(fromFrame), 'ms');
     report('first camera frame to request sent (slowest)', Math.max(...fromFrame), 'ms');
     report(`tap to request sent, camera start included (median of ${RUNS})`, median(fromTap), 'ms');
     await close();
@@ -80,7 +81,7 @@ const part: BenchPart = async ({ demo, report }) => {
   // A camera that never shows a code keeps the decoder busy: the page must stay responsive.
   const withoutCode = await launchBrowser(fakeCameraArgs(null));
   try {
-    const { page, close } = await scanScreen(withoutCode, demo);
+    const { page, close } = await scanScreen(withoutCode, demo, slow);
     await page.evaluate(() => {
       const w = window as unknown as { __long: number[] };
       w.__long = [];
@@ -90,7 +91,7 @@ const part: BenchPart = async ({ demo, report }) => {
     await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement | null)?.readyState === 4);
     await page.waitForTimeout(4000);
     const tasks = (await page.evaluate(() => (window as unknown as { __long: number[] }).__long.slice())) as number[];
-    report('longest task in 4 s of decoding without a code, 4x slower CPU (0: none over 50 ms)', tasks.length ? Math.max(...tasks) : 0, 'ms');
+    report("longest task in 4 s of decoding without a code, the phone's CPU (0: none over 50 ms)", tasks.length ? Math.max(...tasks) : 0, 'ms');
     report('long tasks in those 4 s', tasks.length);
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForTimeout(300);

@@ -1,26 +1,36 @@
 /**
- * One line per screen, on a slow phone (150 ms round trip, CPU four times slower), each figure the
- * median of 9 openings from another screen with the screen's code at hand:
+ * One line per screen, on the slow phone (150 ms round trip, the CPU calibrated again before each
+ * screen, whose phone line comes first), each figure the median of 9 openings from another screen
+ * with the screen's code at hand:
  *
- *   screen <id>: first request <ms> ms, client <ms> ms, longest task <ms> ms
+ *   screen <id>: first request <ms> ms, client <ms> ms, longest task <ms> ms, still after <ms> ms
  *
- * - first request: from the tap to the screen's first request sent (`-`: it sends none on opening);
- * - client: from the tap to the screen standing still, less the time its requests, and then its
- *   pictures, were out (that wait for pictures is listed apart below the table);
- * - longest task: the longest main-thread task from the tap to still, from the browser's trace.
+ * - first request: from the tap to the screen's first request to the server interface (`-`: it
+ *   sends none on opening);
+ * - client: from the tap to the screen standing still, less the time its requests (every one it
+ *   sends, the update check too), and then its pictures, were out (that wait for pictures is
+ *   listed apart below the table);
+ * - longest task: the longest main-thread task from the tap to still, from the browser's trace;
+ * - still after: from the tap to the screen standing still.
  *
  * The tap runs what every tab, menu entry and back arrow runs: the router's push of the address.
  * A screen stands still once 400 ms pass with no request and no picture under way and no change
- * to the page. The sign-in screen signs in by itself with the saved account and goes on to home.
+ * to the page. A toast, spinner or dialog leaving the page at the end of its fade-out is no change:
+ * the parent saw it go when the fade began. The sign-in screen signs in by itself with the saved
+ * account and goes on to home.
  */
 import type { Page } from 'playwright-core';
 import { PARENT_ONE_CHILD, phone, signInToHome } from '../e2e/harness';
 import { closeLeftAlert, screenHash } from '../e2e/screenWalk';
-import { SCREENS } from '../src/core/screens';
+import { SCREENS, type ScreenId } from '../src/core/screens';
 import type { BenchPart } from './types';
 import { median, slowPhone } from './slowPhone';
+import { COVERED, SENT } from './tapToShown';
 
 const RUNS = 9;
+
+// The product screen opens on a product the demo school sells: another is refused with a toast.
+const OPENED_WITH: Partial<Record<ScreenId, string>> = { par_index_mall_goods: '#/par_index_mall_goods?productId=101' };
 
 interface Run {
   /** From the tap to the first request sent, or null for none. */
@@ -40,9 +50,12 @@ const MEASURE = (path: string, mark: string) => `(async () => {
   performance.setResourceTimingBufferSize(2000);
   const router = document.querySelector('#app').__vue_app__.config.globalProperties.$router;
   let lastChange = performance.now();
-  // A chart's own animation (attributes inside its SVG) is no change of what the screen shows.
+  // A chart's own animation (attributes inside its SVG) is no change of what the screen shows, nor
+  // is a toast, spinner or dialog taken out of the page (from the body, or from its own detached
+  // root) once its fade-out is over.
+  const faded = (c) => c.type === 'childList' && c.addedNodes.length === 0 && (c.target === document.body || !c.target.isConnected);
   const domWatch = new MutationObserver((changes) => {
-    if (changes.some((c) => !(c.target instanceof Element && c.target.closest('svg')))) lastChange = performance.now();
+    if (changes.some((c) => !(c.target instanceof Element && c.target.closest('svg')) && !faded(c))) lastChange = performance.now();
   });
   domWatch.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['src'] });
   const pictureDone = (e) => { if (e.target instanceof HTMLImageElement) lastChange = performance.now(); };
@@ -78,20 +91,11 @@ const MEASURE = (path: string, mark: string) => `(async () => {
   document.removeEventListener('error', pictureDone, true);
   const t1 = lastChange;
   const within = performance.getEntriesByType('resource').filter((e) => e.startTime >= t0 && e.startTime <= t1);
-  const api = within.filter((e) => new URL(e.name).pathname.includes('/api/'));
+  const sent = within.filter(${SENT});
   const pictures = within.filter((e) => e.initiatorType === 'img' || /\\.(png|jpe?g|gif|webp|svg)$/i.test(new URL(e.name).pathname));
-  // The length of a union of intervals.
-  const covered = (list) => {
-    let total = 0, end = -Infinity;
-    for (const [a, b] of list.map((e) => [e.startTime, Math.min(e.responseEnd, t1)]).sort((x, y) => x[0] - y[0])) {
-      if (b <= end) continue;
-      total += b - Math.max(a, end);
-      end = b;
-    }
-    return total;
-  };
-  const requestMs = covered(api);
-  return { firstRequest: firstRequest === null ? null : firstRequest - t0, ms: Math.max(0, t1 - t0), requestMs, pictureMs: covered([...api, ...pictures]) - requestMs };
+  const covered = ${COVERED};
+  const requestMs = covered(sent, t1);
+  return { firstRequest: firstRequest === null ? null : firstRequest - t0, ms: Math.max(0, t1 - t0), requestMs, pictureMs: covered([...sent, ...pictures], t1) - requestMs };
 })()`;
 
 interface TraceEvent {
@@ -138,7 +142,7 @@ async function openings(page: Page, b: Parameters<BenchPart>[0], screen: (typeof
       // A dialog left open would cover the next screen.
       await closeLeftAlert(page);
       const mark = `tap-${screen.id}-${i}`;
-      runs.push({ mark, ...((await page.evaluate(MEASURE(screenHash(screen).slice(1), mark))) as Run) });
+      runs.push({ mark, ...((await page.evaluate(MEASURE((OPENED_WITH[screen.id] ?? screenHash(screen)).slice(1), mark))) as Run) });
       await closeLeftAlert(page);
     }
   } finally {
@@ -154,25 +158,27 @@ const screensBench: BenchPart = async (b) => {
   try {
     await signInToHome(page, b.demo, PARENT_ONE_CHILD);
     const cdp = await context.newCDPSession(page);
-    await slowPhone(cdp);
     const pictures: string[] = [];
     // The sign-in screen goes on to home by itself: measured last, so no screen opens from it.
     // BENCH_SCREENS=par_note,par_index picks some screens only.
     const only = process.env.BENCH_SCREENS?.split(',');
     const order = [...SCREENS.filter((s) => s.id !== 'index'), ...SCREENS.filter((s) => s.id === 'index')].filter((s) => !only || only.includes(s.id));
     for (const screen of order) {
+      // Unthrottled while the phone is chosen, so that the page's own idle work is done with.
+      await slowPhone(cdp, null);
+      await slowPhone(cdp, await b.calibrate());
       const { runs, longest } = await openings(page, b, screen);
       const first = runs.map((r) => r.firstRequest).filter((v): v is number => v !== null);
       // A screen that sends nothing on opening sends nothing on most of its openings.
       const firstText = first.length > runs.length / 2 ? ms(median(first)) : '-';
       const client = median(runs.map((r) => r.ms - r.requestMs - r.pictureMs));
-      b.report(`screen ${screen.id}`, `first request ${firstText}, client ${ms(client)}, longest task ${ms(median(longest.map((t) => t.ms)))}`);
+      b.report(`screen ${screen.id}`, `first request ${firstText}, client ${ms(client)}, longest task ${ms(median(longest.map((t) => t.ms)))}, still after ${ms(median(runs.map((r) => r.ms)))}`);
       // With a few screens picked, each run's longest task and when it began after the tap.
       if (only) console.log(`    ${screen.id}: longest task per run: ${longest.map((t) => `${Math.round(t.ms)}@${Math.round(t.at)}`).join(' ')} ms`);
       const wait = median(runs.map((r) => r.pictureMs));
       if (wait >= 1) pictures.push(`screen ${screen.id}: waits ${ms(wait)} for pictures`);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await slowPhone(cdp, null);
     console.log('  Apart from the client time above:');
     for (const line of pictures) console.log(`    ${line}`);
   } finally {

@@ -1,5 +1,5 @@
 /**
- * Start-up on a slow phone (1.6 Mbit/s down, 150 ms round trip, CPU four times slower): the time
+ * Start-up on the slow phone (1.6 Mbit/s down, 150 ms round trip, the calibrated CPU): the time
  * from the navigation to the frame that shows the sign-in form, the bytes the server sent before
  * it, how many requests reached the server before it and how many of those only started after
  * the start script had arrived (a waterfall). Cold: an empty cache. Warm: the app opened again in
@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { phone } from '../e2e/harness';
 import type { BenchPart } from './types';
+import type { Phone } from './calibration';
 import { median } from './slowPhone';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -102,11 +103,11 @@ interface Run {
   waterfall: number;
 }
 
-async function slowPhone(context: BrowserContext, page: Page) {
+async function slowPhone(context: BrowserContext, page: Page, slow: Phone) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: RTT, downloadThroughput: DOWN, uploadThroughput: UP });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow.rate });
   return cdp;
 }
 
@@ -126,13 +127,13 @@ async function openOnce(page: Page, url: string, hits: Hit[]): Promise<Run> {
   return { ms, bytes: before.reduce((n, h) => n + h.bytes, 0), requests: before.length, waterfall: waited };
 }
 
-async function cold(browser: Browser, url: string, hits: Hit[]): Promise<Run[]> {
+async function cold(browser: Browser, url: string, hits: Hit[], slow: Phone): Promise<Run[]> {
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await phone(browser, { serviceWorkers: 'allow' });
     try {
       await context.addInitScript(WATCH_FORM);
-      await slowPhone(context, page);
+      await slowPhone(context, page, slow);
       runs.push(await openOnce(page, url, hits));
     } finally {
       await context.close();
@@ -141,7 +142,7 @@ async function cold(browser: Browser, url: string, hits: Hit[]): Promise<Run[]> 
   return runs;
 }
 
-async function warm(browser: Browser, url: string, hits: Hit[]): Promise<Run[]> {
+async function warm(browser: Browser, url: string, hits: Hit[], slow: Phone): Promise<Run[]> {
   const { context, page } = await phone(browser, { serviceWorkers: 'allow' });
   const runs: Run[] = [];
   try {
@@ -156,7 +157,7 @@ async function warm(browser: Browser, url: string, hits: Hit[]): Promise<Run[]> 
     await page.close();
     for (let i = 0; i < RUNS; i++) {
       const next = await context.newPage();
-      await slowPhone(context, next);
+      await slowPhone(context, next, slow);
       runs.push(await openOnce(next, url, hits));
       // Let the worker's refresh in the background settle before the next start.
       await next.waitForTimeout(1500);
@@ -172,7 +173,7 @@ const startupBench: BenchPart = async (b) => {
   const proxy = await countingProxy(b.demo.url);
   try {
     for (const [label, measure] of [['cold', cold], ['warm', warm]] as const) {
-      const runs = await measure(b.browser, proxy.url, proxy.hits);
+      const runs = await measure(b.browser, proxy.url, proxy.hits, b.phone);
       b.report(`start ${label}: sign-in form shown`, median(runs.map((r) => r.ms)), 'ms');
       b.report(`start ${label}: each start`, runs.map((r) => Math.round(r.ms)).join(', '), 'ms');
       b.report(`start ${label}: bytes from the server before it`, median(runs.map((r) => r.bytes)) / 1024, 'KB');

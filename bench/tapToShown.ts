@@ -1,7 +1,24 @@
+/**
+ * A function's text for the page: how long a list of resource timings covers up to `end`, each
+ * from its start to its last byte, overlaps counted once.
+ */
+export const COVERED = `(list, end) => {
+  let total = 0, reached = -Infinity;
+  for (const [a, b] of list.map((e) => [e.startTime, Math.min(e.responseEnd, end)]).sort((x, y) => x[0] - y[0])) {
+    if (b <= reached) continue;
+    total += b - Math.max(a, reached);
+    reached = b;
+  }
+  return total;
+}`;
+
+/** What a screen sends itself: its fetches, whatever the address (pictures, icons and code are loaded otherwise). */
+export const SENT = `(e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest'`;
+
 export interface TapRun {
   /** From the tap to the frame that shows what was waited for. */
   ms: number;
-  /** The summed durations of the screen's requests meanwhile (server interface only). */
+  /** How long the screen's requests were out meanwhile, every request it sent, overlaps counted once. */
   requestMs: number;
   requests: number;
   /** The longest task from the tap to that frame. */
@@ -43,12 +60,12 @@ export const tapToShown = (control: string, shown: string) => `(async () => {
   tasks.push(...taskWatch.takeRecords());
   taskWatch.disconnect();
   const entries = performance.getEntriesByType('resource').filter((e) => e.startTime >= t0 && e.responseEnd <= t1);
-  // The screen's own requests: pictures, icons and code fetched meanwhile do not count.
-  const api = entries.filter((e) => e.initiatorType === 'fetch' && new URL(e.name).pathname.includes('/api/'));
+  // Every request the screen sent, the update check as much as the server interface.
+  const sent = entries.filter(${SENT});
   return {
     ms: t1 - t0,
-    requestMs: api.reduce((n, e) => n + (e.responseEnd - e.startTime), 0),
-    requests: api.length,
+    requestMs: (${COVERED})(sent, t1),
+    requests: sent.length,
     longest: tasks.filter((e) => e.startTime + e.duration >= t0 && e.startTime <= t1).reduce((n, e) => Math.max(n, e.duration), 0),
     loaded: entries.map((e) => ({ path: new URL(e.name).pathname, ms: e.responseEnd - e.startTime })),
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREENS } from '../src/core/screens';
-import { journeys, signInToHome } from './harness';
+import { drawnLuminance, journeys, signInToHome } from './harness';
 import { screenHash } from './screenWalk';
 
 const j = journeys();
@@ -145,5 +145,25 @@ describe('charts follow the appearance', () => {
     await expect.poll(() => chartDrawing(j.page), { timeout: 10_000 }).toBe(night);
     await j.page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => chartDrawing(j.page), { timeout: 10_000 }).toBe(day);
+  });
+});
+
+describe("the app's own pictures in the dark", () => {
+  it('are dark themselves, and a mat shows only behind a picture of the server', async () => {
+    await j.page.emulateMedia({ colorScheme: 'dark' });
+    await signInToHome(j.page, j.demo);
+    await j.page.goto(`${j.demo.url}#/par_index_scan`);
+    await j.page.locator('.scan__picture img').waitFor();
+    expect(await drawnLuminance(j.page, '.scan__picture img')).toBeLessThan(0.15);
+
+    await j.page.goto(`${j.demo.url}#/par_index_appraise_self`);
+    const own = j.page.locator('.questions__picture:not(.picture-mat)').first();
+    await expect.poll(() => own.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await drawnLuminance(j.page, '.questions__picture:not(.picture-mat)')).toBeLessThan(0.15);
+    // A picture of the server on its mat: the box has the picture's own shape, so no mat shows beside it.
+    const served = j.page.locator('.questions__picture.picture-mat').first();
+    await expect.poll(() => served.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const shape = await served.evaluate((img: HTMLImageElement) => [img.width / img.height, img.naturalWidth / img.naturalHeight]);
+    expect(shape[0]).toBeCloseTo(shape[1]!, 1);
   });
 });

@@ -178,6 +178,32 @@ describe('classroom performance', () => {
     expect(await j.page.locator('figcaption').innerText()).toMatch(/^本日累计：/);
   });
 
+  it.each(['light', 'dark'] as const)('keeps each category in its colour from the week to the day (%s)', async (colorScheme) => {
+    await j.page.emulateMedia({ colorScheme });
+    await signInToHome(j.page, j.demo);
+    // The day leaves out the week's first category, so a colour by place would shift.
+    await j.page.route('**/api/uiClassRoom/queryAllClassQuotaResutTotal**', async (route) => {
+      if ((route.request().postDataJSON() as { timeType: unknown }).timeType !== 1) return route.continue();
+      const week = (await (await route.fetch()).json()) as { dataList: { name: string }[] };
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ...week, dataList: week.dataList.slice(1) }) });
+    });
+    const colours = () =>
+      j.page.locator('.chart-box__entry').evaluateAll((entries) =>
+        Object.fromEntries(entries.map((e) => [e.textContent!.trim(), getComputedStyle(e.querySelector('.chart-box__swatch')!).backgroundColor])),
+      );
+    await menu(j.page, '课堂表现').click();
+    await expect.poll(() => chartTitle(j.page)).toEqual(['本周累计']);
+    const week = await colours();
+    expect(Object.keys(week)).toHaveLength(4);
+    await j.page.locator('.van-dropdown-menu__title').click();
+    await j.page.getByRole('menuitem', { name: '本日', exact: true }).click();
+    await expect.poll(() => chartTitle(j.page)).toEqual(['本日累计']);
+    await expect.poll(async () => Object.keys(await colours())).not.toContain(Object.keys(week)[0]);
+    const day = await colours();
+    expect(Object.keys(day).length).toBeGreaterThan(0);
+    expect(day).toEqual(Object.fromEntries(Object.keys(day).map((name) => [name, week[name]])));
+  });
+
   it('draws a period without ratings as its title alone: no sectors, no legend', async () => {
     await signInToHome(j.page, j.demo);
     await j.page.route('**/api/uiClassRoom/queryAllClassQuotaResutTotal**', (route) =>

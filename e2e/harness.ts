@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { buildServer } from '../server/app';
+import { buildServer, type ServerOptions } from '../server/app';
+import { clockShift, shiftClock } from '../src/test/clock';
 import type { Limits } from '../server/throttles';
 
 /** The built app; E2E_DIST points elsewhere when several builds run side by side. */
@@ -27,7 +28,6 @@ export const JOURNEY_LIMITS: Partial<Limits> = {
   SIGN_IN_FAILS_PER_NUMBER: 1000,
   CODES_PER_NUMBER_HOUR: 1000,
   CODES_PER_NUMBER_DAY: 1000,
-  CODE_FAILS_PER_NUMBER: 1000,
   REGISTRATIONS_PER_ADDRESS: 1000,
   CODE_REQUESTS_PER_ADDRESS: 1000,
   RECOVERY_TRIES_PER_ADDRESS: 1000,
@@ -35,11 +35,11 @@ export const JOURNEY_LIMITS: Partial<Limits> = {
 
 /**
  * A fresh demo server (in-memory database, fault switch on) serving the built app on a free port,
- * with the journeys' throttle sizes unless `limits` names others.
+ * with the journeys' throttle sizes unless `limits` names others, and any other server `options`.
  */
-export async function startDemo(limits: Partial<Limits> = {}): Promise<Demo> {
+export async function startDemo(limits: Partial<Limits> = {}, options: ServerOptions = {}): Promise<Demo> {
   if (!existsSync(`${DIST}/index.html`)) throw new Error('dist/ is missing: run `npm run build` first');
-  const server = await buildServer({ faults: true, distDir: DIST, limits: { ...JOURNEY_LIMITS, ...limits } });
+  const server = await buildServer({ faults: true, distDir: DIST, ...options, limits: { ...JOURNEY_LIMITS, ...limits } });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return { server, url: `${address}/`, close: () => server.close() };
 }
@@ -72,7 +72,11 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
-/** A phone: 375×667, touch, zh-CN, China time. */
+/**
+ * A phone: 375×667, touch, zh-CN, China time, and the run's clock: under CLOCK_START its `Date`
+ * is moved like this process's before any script of a page runs, so that `page.clock`, installed
+ * by a journey, starts from the same moment as the journey itself.
+ */
 export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; uncaught: string[] }> {
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'block',
@@ -83,6 +87,7 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
     timezoneId: 'Asia/Shanghai',
     deviceScaleFactor: 2,
   });
+  if (clockShift() !== 0) await context.addInitScript({ content: `(${shiftClock.toString()})(${clockShift()});` });
   // Errors the app left uncaught: thrown in a page, or logged by its one handler for them.
   const uncaught: string[] = [];
   context.on('weberror', (e) => uncaught.push(String(e.error())));
@@ -118,8 +123,19 @@ export function toasts(page: Page) {
   return page.locator('.van-toast__text');
 }
 
-/** WCAG A/AA violations on the page as a parent sees it now (ids and the first offending node). */
+/**
+ * Waits until every transition and every animation that ends has ended: a dialog half faded in or
+ * out has the contrast of neither state, and a busy machine stretches a fade over many checks.
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** WCAG A/AA violations on the page as a parent sees it once its transitions have ended (ids and the first offending node). */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
+  await transitionsEnded(page);
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
@@ -192,4 +208,21 @@ export function textContrast(page: Page, selector: string): Promise<number> {
     const [l1, l2] = [luminance(mix('r'), mix('g'), mix('b')), luminance(behind.r, behind.g, behind.b)];
     return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
   });
+}
+
+/** The mean relative luminance (0 black to 1 white) of an element as drawn on the screen now. */
+export async function drawnLuminance(page: Page, selector: string): Promise<number> {
+  const shot = (await page.locator(selector).first().screenshot()).toString('base64');
+  return page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += 0.2126 * lin(data[i]!) + 0.7152 * lin(data[i + 1]!) + 0.0722 * lin(data[i + 2]!);
+    return sum / (data.length / 4);
+  }, shot);
 }

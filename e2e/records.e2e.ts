@@ -12,24 +12,40 @@ const j = journeys({ serverPerTest: true, browserArgs: fakeCameraArgs(CARD_CODE)
 const menu = (p: Page, text: string) => p.getByRole('navigation', { name: '功能菜单' }).getByRole('button', { name: text });
 const okButton = (p: Page) => p.locator('.van-dialog').getByRole('button', { name: '确定' });
 
-/** The day of a month on the open calendar, e.g. ('2026年十二月', 25). */
-function calendarDay(p: Page, monthTitle: string, day: number) {
-  const month = p.locator('.van-calendar__month').filter({ has: p.locator('.van-calendar__month-title', { hasText: monthTitle }) });
-  return month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${day}$`) });
+/**
+ * A day on the open calendar, its month scrolled into view first: the calendar draws the days of
+ * the months in view only, and opens on today's. The first month has its title in the header only.
+ */
+async function calendarDay(p: Page, when: CalendarDay) {
+  const months = p.locator('.van-calendar__month');
+  await months.first().waitFor();
+  const titled = months.filter({ has: p.locator('.van-calendar__month-title', { hasText: when.title }) });
+  const month = (await titled.count()) > 0 ? titled : months.first();
+  await month.scrollIntoViewIfNeeded();
+  return month.getByRole('button', { name: when.name, exact: true });
 }
 
 const MONTHS = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
 
-/** A day some days after today on the phone's calendar. */
-function daysAhead(n: number) {
-  const shanghai = new Date(Date.now() + 8 * 3_600_000 + n * 86_400_000);
-  const [y, m, d] = [shanghai.getUTCFullYear(), shanghai.getUTCMonth() + 1, shanghai.getUTCDate()];
-  return { title: `${y}年${MONTHS[m - 1]}`, day: d, text: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}` };
+interface CalendarDay {
+  /** The month's title on the calendar, e.g. "2027年一月". */
+  title: string;
+  /** The day's accessible name, e.g. "2027年1月5日". */
+  name: string;
+  /** As the field shows it, e.g. "2027-01-05". */
+  text: string;
 }
 
-async function pick(p: Page, field: string, when: ReturnType<typeof daysAhead>) {
+/** A day some days after today on the phone's calendar. */
+function daysAhead(n: number): CalendarDay {
+  const shanghai = new Date(Date.now() + 8 * 3_600_000 + n * 86_400_000);
+  const [y, m, d] = [shanghai.getUTCFullYear(), shanghai.getUTCMonth() + 1, shanghai.getUTCDate()];
+  return { title: `${y}年${MONTHS[m - 1]}`, name: `${y}年${m}月${d}日`, text: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}` };
+}
+
+async function pick(p: Page, field: string, when: CalendarDay) {
   await p.getByLabel(field, { exact: true }).click();
-  await calendarDay(p, when.title, when.day).click();
+  await (await calendarDay(p, when)).click();
   await p.locator('.van-calendar').getByRole('button', { name: '确定' }).click();
   await p.locator('.van-calendar').waitFor({ state: 'detached' });
 }
@@ -58,7 +74,7 @@ describe('attendance and leave', () => {
     expect(await calendar.locator('.van-calendar__weekday').allInnerTexts()).toEqual(['周日', '周一', '周二', '周三', '周四', '周五', '周六']);
     expect(await calendar.locator('.van-calendar__month-title').first().innerText()).toMatch(/^\d{4}年[一二三四五六七八九十]+月$/);
     expect(await accessibilityViolations(j.page)).toEqual([]);
-    await calendarDay(j.page, start.title, start.day).click();
+    await (await calendarDay(j.page, start)).click();
     await calendar.getByRole('button', { name: '确定' }).click();
     await calendar.waitFor({ state: 'detached' });
     await pick(j.page, '结束时间', end);
@@ -86,10 +102,9 @@ describe('attendance and leave', () => {
   it('a day is picked with the keyboard too, and the calendar closes without picking', async () => {
     await signInToHome(j.page, j.demo);
     await j.page.goto(`${j.demo.url}#/par_index_attend_leave`);
-    const when = daysAhead(4);
-    const [y, m] = when.text.split('-').map(Number);
     await j.page.getByLabel('结束时间', { exact: true }).click();
-    await j.page.getByRole('button', { name: `${y}年${m}月${when.day}日` }).focus();
+    const when = daysAhead(4);
+    await (await calendarDay(j.page, when)).focus();
     await j.page.keyboard.press('Enter');
     await j.page.locator('.van-calendar').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => j.page.getByLabel('结束时间', { exact: true }).inputValue()).toBe(when.text);

@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { checkClockStart } from '../src/test/clock.ts';
+
+checkClockStart();
 
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
+    globalSetup: ['src/test/clockRun.ts'],
+    setupFiles: ['src/test/clockSetup.ts'],
     environment: 'node',
     pool: 'forks',
     maxWorkers: 4,

@@ -4,6 +4,7 @@
 import { dirname, join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMES, installBodyParser, type BodyTimes } from './bodies';
+import { DEFAULT_CONNECTION_POLICY, guardConnections, proxyList, serverTimes, type ConnectionPolicy } from './connections';
 import { openDatabase, type Database } from './db';
 import { MSG_BAD_REQUEST, MSG_BAD_URL, refuse } from './envelopes';
 import { answerClientError, installErrorReplies, OneLineRequestLog, plain } from './failures';
@@ -15,7 +16,7 @@ import { DEFAULT_SESSION_POLICY, purgeSessions, SESSION_SCHEMA, type SessionPoli
 import { installCompression, installSafetyHeaders, installSiteRoutes } from './site';
 import { installIsolationPolicy } from './isolation';
 import { installStatic } from './staticFiles';
-import { DEFAULT_LIMITS, type Limits } from './throttles';
+import { DEFAULT_LIMITS, purgeThrottleCalls, THROTTLE_SCHEMA, type Limits } from './throttles';
 
 export { CONTENT_SECURITY_POLICY, appVersion } from './site';
 
@@ -49,6 +50,8 @@ export interface ServerOptions {
    * "loopback", "linklocal", "uniquelocal"); default none: the client is who connects.
    */
   trustProxy?: readonly string[];
+  /** How long a connection may wait for its request head or sit idle, and how many one address holds. */
+  connections?: Partial<ConnectionPolicy>;
 }
 
 export interface DemoServer {
@@ -70,6 +73,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   try {
     db = openDatabase(dbFile, modules, now());
     db.exec(SESSION_SCHEMA);
+    db.exec(THROTTLE_SCHEMA);
   } catch (error) {
     files.dispose();
     throw error;
@@ -82,10 +86,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   const sessions: SessionPolicy = { ...DEFAULT_SESSION_POLICY, ...opts.sessions };
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const bodyTimes: BodyTimes = { ...DEFAULT_BODY_TIMES, ...opts.bodyTimes };
+  const connections: ConnectionPolicy = { ...DEFAULT_CONNECTION_POLICY, ...opts.connections };
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
-    // Past the operations' own body limits, as a last resort for whatever else arrives slowly.
-    requestTimeout: Math.max(bodyTimes.largeMs, bodyTimes.otherMs) + 10_000,
+    // The request time is past the operations' own body limits, as a last resort for whatever else arrives slowly.
+    ...serverTimes(connections, Math.max(bodyTimes.largeMs, bodyTimes.otherMs) + 10_000),
     trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? [...opts.trustProxy] : false,
     // A path that is not valid percent-encoding never reaches a route.
     frameworkErrors: (error, request, reply) => {
@@ -106,6 +111,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
     forceCloseConnections: true,
   });
 
+  guardConnections(app.server, connections, proxyList(opts.trustProxy ?? []));
   installBodyParser(app);
   installSafetyHeaders(app);
   installIsolationPolicy(app);
@@ -118,9 +124,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   await installStatic(app, files, opts.distDir);
   await app.ready();
 
-  // Run-out sessions leave the table at start and then every hour.
-  purgeSessions(db, now(), sessions);
-  const purge = setInterval(() => purgeSessions(db, now(), sessions), 60 * 60_000);
+  // Run-out sessions and counts leave their tables at start and then every hour.
+  const purgeAll = () => {
+    purgeSessions(db, now(), sessions);
+    purgeThrottleCalls(db, now());
+  };
+  purgeAll();
+  const purge = setInterval(purgeAll, 60 * 60_000);
   purge.unref();
 
   let closing: Promise<void> | undefined;

@@ -1,6 +1,7 @@
 // Request bodies: how they are parsed, how large they may be, how long they may take to arrive,
 // and how many large uploads are taken in at once.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { scan } from 'secure-json-parse';
 import { isForbiddenName } from './args';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -87,14 +88,6 @@ export function uploadGate(bodyTimes: BodyTimes) {
   };
 }
 
-/** Keys that could reach a prototype are refused at any depth, as the bodies are copied about. */
-function safeJson(text: string): unknown {
-  return JSON.parse(text, (key: string, value: unknown) => {
-    if (isForbiddenName(key)) throw new SyntaxError(`forbidden key ${key}`);
-    return value;
-  });
-}
-
 const formPairs = (text: string) => {
   const pairs = new URLSearchParams(text);
   for (const name of pairs.keys()) if (isForbiddenName(name)) throw new SyntaxError(`forbidden key ${name}`);
@@ -117,15 +110,9 @@ export function installBodyParser(app: FastifyInstance): void {
         return bad();
       }
     }
-    if (/"(?:__proto__|constructor|prototype)"\s*:/.test(text)) {
-      try {
-        safeJson(text);
-      } catch {
-        return bad();
-      }
-    }
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
       // Some operations send form pairs under the JSON type.
       if (FORM_PAIRS.test(text)) {
@@ -135,12 +122,16 @@ export function installBodyParser(app: FastifyInstance): void {
           return bad();
         }
       }
-      if (type.includes('json')) {
-        bad();
-      } else {
-        done(null, text);
-      }
+      return type.includes('json') ? bad() : done(null, text);
     }
+    try {
+      // A key that could reach a prototype (`__proto__`, or `constructor` holding a `prototype`),
+      // escaped or not, is refused at any depth: the bodies are copied about.
+      if (parsed !== null && typeof parsed === 'object') scan(parsed, { protoAction: 'error', constructorAction: 'error' });
+    } catch {
+      return bad();
+    }
+    done(null, parsed);
   });
 }
 

@@ -2,14 +2,19 @@
 // Settings: PORT (8080), HOST (127.0.0.1), DB (server/data/demo.sqlite), DIST (dist/),
 // SESSION_IDLE_DAYS (7) and SESSION_MAX_DAYS (30): how long a session lives unused and at most.
 // The throttles: SIGN_IN_FAILS_PER_ADDRESS (5 in 15 minutes), SIGN_IN_FAILS_PER_NUMBER (20 in an
-// hour), CODES_PER_NUMBER_HOUR (5), CODES_PER_NUMBER_DAY (10), CODE_FAILS_PER_NUMBER (10 in an
-// hour), REGISTRATIONS_PER_ADDRESS (5 in an hour), CODE_REQUESTS_PER_ADDRESS and
-// RECOVERY_TRIES_PER_ADDRESS (30 in an hour). TRUST_PROXY (off): the proxies, comma-separated,
+// hour, from phones the number has not signed in on), CODES_PER_NUMBER_HOUR (5),
+// CODES_PER_NUMBER_DAY (10), REGISTRATIONS_PER_ADDRESS (5 in an hour), CODE_REQUESTS_PER_ADDRESS
+// and RECOVERY_TRIES_PER_ADDRESS (30 in an hour). TRUST_PROXY (off): the proxies, comma-separated,
 // whose X-Forwarded-For names the client ("127.0.0.1" for a proxy on this machine).
 // LOG_REQUESTS=1: one console line per request (off: the console shows the banner, warnings,
 // errors and the outbox).
 // UPLOAD_TIME_LIMIT_SECONDS (60) and BODY_TIME_LIMIT_SECONDS (10): how long the body of a large
 // upload, and of any other call, may take to arrive before the call is refused and closed.
+// HEADERS_TIME_LIMIT_SECONDS (10): how long a connection may take to send its request head;
+// KEEP_ALIVE_SECONDS (5): how long an idle connection stays open after a reply;
+// CONNECTIONS_PER_ADDRESS (64): open connections of one client address (a trusted proxy: any);
+// MAX_CONNECTIONS (four fifths of the open-file limit): open connections in all, past which a new
+// one closes the one idle longest.
 // CLOCK_START (the machine's clock): an ISO moment such as 2027-03-15T09:00+08:00 at which the
 // server's clock starts, running on from there; a new database is laid around its day.
 // Delete server/data/ to start again from the seed, laid around today.
@@ -18,11 +23,12 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { clockFrom, clockStart } from './clock';
+import { DEFAULT_CONNECTION_POLICY } from './connections';
 import { readableLog } from './consoleLog';
 import { seedCalendarOf } from './db';
 import { CURRENT_ACTIVITY } from './modules/democratic/index';
 import { DEMO_ACCOUNTS } from './modules/school';
-import { DEFAULT_LIMITS, LIMIT_NAMES, type Limits } from './throttles';
+import { DEFAULT_LIMITS, LIMIT_NAMES, RETIRED_LIMITS, type Limits } from './throttles';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -56,17 +62,29 @@ function seconds(name: string, fallback: number): number {
 }
 const bodyTimes = { largeMs: seconds('UPLOAD_TIME_LIMIT_SECONDS', 60), otherMs: seconds('BODY_TIME_LIMIT_SECONDS', 10) };
 
-const limits = { ...DEFAULT_LIMITS } as Limits;
-for (const name of LIMIT_NAMES) {
+function wholeNumber(name: string, fallback: number): number {
   const text = process.env[name];
-  if (text === undefined || text === '') continue;
+  if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value < 1) {
     console.error(`${name} must be a whole number above 0, not "${text}"`);
     process.exit(1);
   }
-  limits[name] = value;
+  return value;
 }
+for (const [name, why] of Object.entries(RETIRED_LIMITS)) {
+  if (process.env[name] !== undefined) console.warn(`${name} is no longer used: ${why}`);
+}
+
+const limits = { ...DEFAULT_LIMITS } as Limits;
+for (const name of LIMIT_NAMES) limits[name] = wholeNumber(name, DEFAULT_LIMITS[name]);
+
+const connections = {
+  headersMs: seconds('HEADERS_TIME_LIMIT_SECONDS', DEFAULT_CONNECTION_POLICY.headersMs / 1000),
+  keepAliveMs: seconds('KEEP_ALIVE_SECONDS', DEFAULT_CONNECTION_POLICY.keepAliveMs / 1000),
+  perAddress: wholeNumber('CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_POLICY.perAddress),
+  total: wholeNumber('MAX_CONNECTIONS', DEFAULT_CONNECTION_POLICY.total),
+};
 
 /** Off, or the proxies as addresses, subnets (10.0.0.0/8) or the names loopback, linklocal, uniquelocal. */
 function proxies(text: string | undefined): string[] {
@@ -102,6 +120,7 @@ const server = await buildServer({
   limits,
   trustProxy,
   bodyTimes,
+  connections,
   now,
 });
 const address = await server.app.listen({ port, host });

@@ -10,7 +10,7 @@ import { MSG_SESSION_GONE, Refusal, refuse, type ApiResponse } from './envelopes
 import type { FaultSwitch } from './faults';
 import type { FileStore } from './files';
 import { liveSession, tokenOf, type Session, type SessionPolicy } from './sessions';
-import { memoryThrottle, type Limits, type Throttle, type ThrottleOptions } from './throttles';
+import { createThrottle, type Limits, type Throttle, type ThrottleOptions } from './throttles';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -68,7 +68,10 @@ export interface ModuleContext {
   op(path: string, handler: Handler<SignedInCall>, route?: RouteOptions): void;
   /** An operation that works without a sign-in (sign-in itself, registration, recovery). */
   publicOp(path: string, handler: Handler<CallContext>, route?: RouteOptions): void;
-  /** A limit counted in memory (client addresses, parents); counts per mobile number live in the database. */
+  /**
+   * A limit (`server/throttles.ts` says where its counts are kept, and why). A named one is made
+   * once per server: every module that declares the name gets the same counts.
+   */
   throttle(options: ThrottleOptions): Throttle;
 }
 
@@ -109,6 +112,7 @@ export function createContext(
   const operations = new Map<string, OperationInfo>();
   const sessionOf = new WeakMap<FastifyRequest, Session>();
   const gate = uploadGate(bodyTimes);
+  const named = new Map<string, { options: ThrottleOptions; throttle: Throttle }>();
 
   const register = (path: string, signedIn: boolean, run: (base: CallContext) => Promise<ApiResponse>, route: RouteOptions = {}) => {
     const name = path.replace(/^\/+/, '');
@@ -178,7 +182,15 @@ export function createContext(
       register(path, false, async (base) => handler(base), route);
     },
     throttle(options) {
-      return memoryThrottle(options, now);
+      if (options.name === undefined) return createThrottle(options, now, db);
+      const known = named.get(options.name);
+      if (known) {
+        if (JSON.stringify(known.options) !== JSON.stringify(options)) throw new Error(`limit "${options.name}" declared twice, differently`);
+        return known.throttle;
+      }
+      const throttle = createThrottle(options, now, db);
+      named.set(options.name, { options, throttle });
+      return throttle;
     },
   };
 }

@@ -232,31 +232,6 @@ describe('verification codes', () => {
     clock.advance(DAY);
     expect((await send('10.0.3.1')).code).toBe(1);
   });
-
-  it('take at most 10 wrong tries an hour for one number, across codes: the void-then-resend loop stops there', async () => {
-    const clock = await clocked();
-    let tries = 0;
-    let refusedAt = -1;
-    for (let round = 0; round < 4 && refusedAt < 0; round++) {
-      expect((await send(`10.0.0.${round}`)).code).toBe(1);
-      for (let i = 0; i < 5; i++) {
-        const reply = await guess('000000', `10.0.1.${tries}`);
-        if (/^尝试次数过多，请\d+分钟后再试$/.test(reply.msg)) {
-          refusedAt = tries;
-          break;
-        }
-        tries++;
-      }
-      clock.advance(60_000);
-    }
-    expect(refusedAt).toBe(10);
-    // Even the right code is refused until the hour is over.
-    const right = readOutbox(server.db, LI).at(-1)!.code;
-    expect((await guess(right, '10.0.9.9')).code).toBe(0);
-    clock.advance(HOUR);
-    expect((await send('10.0.9.9')).code).toBe(1);
-    expect((await guess(readOutbox(server.db, LI).at(-1)!.code, '10.0.9.9')).code).toBe(1);
-  });
 });
 
 describe('circle activity', () => {
@@ -460,6 +435,8 @@ describe('failures are envelopes', () => {
     { case: 'a body past the limit', method: 'POST', url: '/api/uiLogin/parentLogin', status: 200, msg: '提交的内容太大', payload: `{"username":"${'1'.repeat(1024 * 1024)}"}` },
     { case: 'a prototype key', method: 'POST', url: '/api/uiLogin/parentLogin', status: 200, msg: '请求数据有误', payload: '{"username":"1","__proto__":{"admin":true}}' },
     { case: 'a nested constructor key', method: 'POST', url: '/api/uiLogin/parentLogin', status: 200, msg: '请求数据有误', payload: '{"a":{"constructor":{"prototype":{}}}}' },
+    { case: 'an escaped prototype key, nested', method: 'POST', url: '/api/uiLogin/parentLogin', status: 200, msg: '请求数据有误', payload: '{"username":"1","a":{"\\u005f_proto__":{"admin":true}}}' },
+    { case: 'an escaped constructor key, nested', method: 'POST', url: '/api/uiLogin/parentLogin', status: 200, msg: '请求数据有误', payload: '{"a":[{"\\u0063onstructor":{"prototype":{}}}]}' },
     { case: 'a prototype name in the query', method: 'POST', url: '/api/uiLogin/parentLogin?__proto__=1', status: 200, msg: '请求数据有误' },
     { case: 'a constructor form pair', method: 'POST', url: '/api/uiLogin/parentLogin', status: 200, msg: '请求数据有误', payload: 'constructor=1&username=2' },
   ] as const)('$case: HTTP $status with {code, msg}', async ({ method, url, status, msg, ...rest }) => {

@@ -1,8 +1,10 @@
 // What a stranger on the network can no longer do: hold the server's connections and upload
 // slots, fill its memory and disk with posts, have a parent's browser call the operations from
 // a picture, or fetch a child's photo without being given its address.
+import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DemoServer } from './app';
+import type { DemoServer, ServerOptions } from './app';
 import { readOutbox } from './modules/account/registration';
 import { testServer } from './testing';
 
@@ -16,6 +18,102 @@ beforeEach(() => {
 afterEach(async () => {
   await server?.close();
   vi.restoreAllMocks();
+});
+
+/** A server on a free port of 127.0.0.1; gives the port. */
+async function listening(opts: ServerOptions = {}): Promise<number> {
+  server = await testServer(opts);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return (server.app.server.address() as { port: number }).port;
+}
+
+interface Opened {
+  socket: Socket;
+  /** What the server wrote before it closed the connection, and how long after opening. */
+  closed: Promise<{ text: string; ms: number }>;
+}
+
+/** A connection from `from` (an address of this machine) that sends `head` and then nothing. */
+function open(port: number, from = '127.0.0.1', head = ''): Opened {
+  const started = Date.now();
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
+    if (head) socket.write(head);
+  });
+  let text = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (text += chunk));
+  socket.on('error', () => {});
+  const closed = new Promise<{ text: string; ms: number }>((resolve) => socket.on('close', () => resolve({ text, ms: Date.now() - started })));
+  return { socket, closed };
+}
+
+const connected = (opened: Opened) => new Promise<void>((resolve) => (opened.socket.connecting ? opened.socket.once('connect', () => resolve()) : resolve()));
+
+/** A parent's call on a fresh connection from `from`. */
+function schools(port: number, from = '127.0.0.2'): Promise<{ code: number }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ port, host: '127.0.0.1', localAddress: from, method: 'POST', path: '/api/uiLogin/querySchool', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve(JSON.parse(body) as { code: number }));
+    });
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
+describe('connections that send nothing do not fill the server', () => {
+  const TIMES = { headersMs: 1000, keepAliveMs: 2000 };
+
+  it('closes a connection without its request head, with the 408 envelope, and one left idle after its reply', async () => {
+    const port = await listening({ connections: TIMES });
+    const silent = open(port);
+    const halfHead = open(port, '127.0.0.1', 'POST /api/uiLogin/querySchool HTTP/1.1\r\nHost: x\r\n');
+    const idle = open(port, '127.0.0.1', 'POST /api/uiLogin/querySchool HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n');
+    for (const opened of [silent, halfHead]) {
+      const { text, ms } = await opened.closed;
+      expect(text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(text).toContain('{"code":0,"msg":"请求超时，请检查网络后重试"}');
+      expect(ms).toBeGreaterThanOrEqual(900);
+      expect(ms).toBeLessThan(1900);
+    }
+    const { text, ms } = await idle.closed;
+    expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text).toContain('"code":1');
+    expect(ms).toBeGreaterThanOrEqual(1900);
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it('takes CONNECTIONS_PER_ADDRESS from one address and closes the rest at once; other parents are answered', async () => {
+    const port = await listening({ connections: { ...TIMES, perAddress: 8 } });
+    const held = Array.from({ length: 8 }, () => open(port));
+    await Promise.all(held.map(connected));
+    const refused = Array.from({ length: 4 }, () => open(port));
+    for (const opened of refused) {
+      const { text, ms } = await opened.closed;
+      expect([text, ms < 500]).toEqual(['', true]);
+    }
+    expect(await schools(port, '127.0.0.2')).toMatchObject({ code: 1 });
+    // Once they are closed for their silence, the address is let in again.
+    await Promise.all(held.map((opened) => opened.closed));
+    expect(await schools(port, '127.0.0.1')).toMatchObject({ code: 1 });
+  });
+
+  it('when connections are many in all, a new one closes the one idle longest', async () => {
+    const port = await listening({ connections: { headersMs: 10_000, keepAliveMs: 5_000, perAddress: 64, total: 12 } });
+    const silent: Opened[] = [];
+    for (let i = 0; i < 12; i++) {
+      silent.push(open(port, `127.0.0.${10 + (i % 3)}`));
+      await connected(silent[i]);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    // Five more take the places of the five oldest; a parent then takes the next one's.
+    for (let i = 0; i < 5; i++) await connected(open(port, '127.0.0.20'));
+    expect(await schools(port, '127.0.0.2')).toMatchObject({ code: 1 });
+    const gone = await Promise.all(silent.map((opened) => Promise.race([opened.closed.then(() => true), new Promise((r) => setTimeout(() => r(false), 300))])));
+    expect(gone).toEqual([...Array(6).fill(true), ...Array(6).fill(false)]);
+  });
 });
 
 describe('a picture in a notice cannot call the operations', () => {

@@ -201,3 +201,56 @@ describe('signing in by hand', () => {
     expect(t.navigation.ids()).toEqual(['par_welcome']);
   });
 });
+
+describe('the phone\'s device token', () => {
+  const SIGN_IN = 'uiLogin/parentLogin';
+  const byHand = (t: ReturnType<typeof open>) => {
+    t.c.state.phone = '13800000001';
+    t.c.state.password = '123456';
+    t.c.signIn();
+    return settle();
+  };
+
+  it.each([
+    { how: 'by hand', saved: undefined },
+    { how: 'automatically', saved: SAVED },
+  ])('goes with a sign-in $how, and the token of the reply replaces it', async ({ saved }) => {
+    const t = testScreen('index', { store: { deviceToken: 'dev-old', ...(saved ? { LoginUserDataLL: saved } : {}) } });
+    t.server.on(SIGN_IN, ok({ returnData: makeParent({ token: 'tok-p' }), $headers: { 'x-device-token': 'dev-new' } }));
+    const c = createLogin(t);
+    c.open();
+    if (!saved) await byHand({ t, c });
+    await settle();
+    expect(t.server.requests[0].headers).toEqual({ 'X-Device-Token': 'dev-old', 'Content-Type': 'application/json' });
+    expect(t.store.get('deviceToken')).toBe('dev-new');
+  });
+
+  it.each([
+    { what: 'a reply without one', answer: ok({ returnData: makeParent({ token: 'tok-p' }) }), stored: 'dev-old' },
+    { what: 'a reply with an unusable one', answer: ok({ returnData: makeParent({ token: 'tok-p' }), $headers: { 'x-device-token': 'two words' } }), stored: 'dev-old' },
+    { what: 'a refusal that carries one', answer: refused('尝试次数过多', { $headers: { 'x-device-token': 'dev-new' } }), stored: 'dev-old' },
+  ])('stays as it was after $what', async ({ answer, stored }) => {
+    const t = open({ deviceToken: 'dev-old' });
+    t.t.server.on(SIGN_IN, answer);
+    await byHand(t);
+    expect(t.t.store.get('deviceToken')).toBe(stored);
+  });
+
+  it('is not sent when the phone has none, and kept once a server gives one', async () => {
+    const t = open();
+    t.t.server.on(SIGN_IN, ok({ returnData: makeParent({ token: 'tok-p' }), $headers: { 'X-Device-Token': 'dev-1' } }));
+    await byHand(t);
+    expect(t.t.server.requests[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(t.t.store.get('deviceToken')).toBe('dev-1');
+  });
+});
+
+describe('leaving the phone field', () => {
+  it.each([{ phone: '' }, { phone: '138' }])('with "$phone" toasts and takes the focus back', ({ phone }) => {
+    const { t, c } = open();
+    c.state.phone = phone;
+    c.leavePhone();
+    expect(t.recorder.toasts()).toEqual(['不是完整的11位手机号']);
+    expect(c.state.phoneFocus).toBe(1);
+  });
+});

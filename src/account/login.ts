@@ -28,7 +28,7 @@ export function createLogin(ctx: ScreenContext) {
   }
 
   async function signInWith(record: SignInRecord, level: SignInLevel) {
-    const reply = await parentLogin(ctx.api, record, () => {
+    const reply = await parentLogin(ctx.api, record, store.get('deviceToken'), () => {
       // No answer is no refusal: the saved data stays, and the sign-in is tried again once the
       // phone is back online (or at the next start). One by hand leaves the form as it is.
       if (level !== 1) return;
@@ -37,7 +37,7 @@ export function createLogin(ctx: ScreenContext) {
       ctx.onceOnline(() => void signInWith(record, 1));
     });
     if (!reply) return;
-    const parent = reply.data;
+    const { parent, deviceToken } = reply.data;
     // A refused automatic sign-in drops the saved data and shows the form; one by hand shows `msg`.
     if (reply.code !== 1 || !parent) {
       if (level === 1) {
@@ -50,6 +50,8 @@ export function createLogin(ctx: ScreenContext) {
     }
     store.set('parentinfo', parent);
     store.set('token', parent.token);
+    // A server that gives none leaves the phone's token as it was.
+    if (deviceToken) store.set('deviceToken', deviceToken);
     const saved = store.get('LoginUserDataLL');
     if (saved !== undefined) {
       // Saved data kept through a start without a network, then another sign-in by hand: the

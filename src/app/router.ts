@@ -8,8 +8,8 @@ import { SCREENS, START_SCREEN, TABS, screenDef, type ScreenId } from '../core/s
 import type { LocalStore } from '../core/store';
 import { encodeStrict, parseQueryPairs } from '../core/url';
 import { dropAhead, knowController, openAhead } from '../core/opening';
-import { paramsOf } from '../core/useScreen';
-import { CONTROLLERS, IDLE_LOADERS, VIEWS } from './views';
+import { paramsOf } from '../core/screenHost';
+import { CONTROLLERS, IDLE_LOADERS, ROUTE_VIEWS, VIEWS } from './views';
 
 export const NETWORK_DOWN = '网络不可用，请检查网络后重试';
 
@@ -38,7 +38,7 @@ export function createAppRouter(store: LocalStore): Router {
     history: createWebHashHistory(),
     routes: [
       { path: '/', redirect: `/${START_SCREEN}` },
-      ...SCREENS.map((s) => ({ path: `/${s.id}`, name: s.id, component: VIEWS[s.id] })),
+      ...SCREENS.map((s) => ({ path: `/${s.id}`, name: s.id, component: ROUTE_VIEWS[s.id] })),
       { path: '/:unknown(.*)*', redirect: `/${START_SCREEN}` },
     ],
     stringifyQuery,

@@ -2,7 +2,9 @@ import * as account from '../account/views';
 import * as addressbook from '../addressbook/views';
 import * as circle from '../circle/views';
 import type { Area, ScreenId } from '../core/screens';
-import type { AnyControllerLoader, AreaViews, IdleLoaders, ScreenEntry, ViewLoader } from '../core/views';
+import type { AnyCreateController } from '../core/opening';
+import { routeView } from '../core/screenHost';
+import type { AreaViews, IdleLoaders, ScreenEntry, ViewLoader } from '../core/views';
 import * as evaluation from '../evaluation/views';
 import * as exams from '../exams/views';
 import * as home from '../home/views';
@@ -17,8 +19,11 @@ const entries = Object.values(AREAS).flatMap((area) => Object.entries(area.views
 /** The view of each screen, each its own chunk. */
 export const VIEWS = Object.fromEntries(entries.map(([id, entry]) => [id, entry.view])) as Record<ScreenId, ViewLoader>;
 
-/** The controller each listed screen's view binds. */
-export const CONTROLLERS: Partial<Record<ScreenId, AnyControllerLoader>> = Object.fromEntries(
+/** Each screen's route component: its view, handed the controller listed beside it. */
+export const ROUTE_VIEWS = Object.fromEntries(entries.map(([id, entry]) => [id, routeView(id, entry)])) as Record<ScreenId, ReturnType<typeof routeView>>;
+
+/** The controller listed for each screen that has one. */
+export const CONTROLLERS: Partial<Record<ScreenId, () => Promise<AnyCreateController>>> = Object.fromEntries(
   entries.flatMap(([id, entry]) => (entry.controller ? [[id, entry.controller]] : [])),
 );
 

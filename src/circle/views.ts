@@ -1,9 +1,9 @@
-import type { AreaViews } from '../core/views';
+import { screen, type AreaViews } from '../core/views';
 
 export const views: AreaViews<'circle'> = {
-  par_note: { view: () => import('./NoteScreen.vue'), controller: () => import('./note').then((m) => m.createNote) },
-  par_note_publish: { view: () => import('./NotePublishScreen.vue'), controller: () => import('./publish').then((m) => m.createPhotoPublish) },
-  par_note_publish_text: { view: () => import('./NotePublishTextScreen.vue'), controller: () => import('./publish').then((m) => m.createTextPublish) },
-  par_note_self: { view: () => import('./NoteSelfScreen.vue'), controller: () => import('./noteSelf').then((m) => m.createNoteSelf) },
-  par_note_task: { view: () => import('./NoteTaskScreen.vue'), controller: () => import('./noteTask').then((m) => m.createNoteTask) },
+  par_note: screen(() => import('./NoteScreen.vue'), () => import('./note').then((m) => m.createNote)),
+  par_note_publish: screen(() => import('./NotePublishScreen.vue'), () => import('./publish').then((m) => m.createPhotoPublish)),
+  par_note_publish_text: screen(() => import('./NotePublishTextScreen.vue'), () => import('./publish').then((m) => m.createTextPublish)),
+  par_note_self: screen(() => import('./NoteSelfScreen.vue'), () => import('./noteSelf').then((m) => m.createNoteSelf)),
+  par_note_task: screen(() => import('./NoteTaskScreen.vue'), () => import('./noteTask').then((m) => m.createNoteTask)),
 };

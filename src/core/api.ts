@@ -23,6 +23,10 @@ export interface RequestOptions {
   /** A body sent as written, still under the JSON content type (a peer that reads form pairs there). */
   rawBody?: string;
   base?: BaseSetting;
+  /** Headers of the operation's own, beside those every request carries. */
+  headers?: Record<string, string>;
+  /** Reads a header of the reply, before the reply is handed on; a header it lacks reads as null. */
+  onReplyHeaders?: (header: (name: string) => string | null) => void;
   /** Takes the place of the default failure handler. */
   onFailure?: (failure: TransportFailure) => void;
 }
@@ -53,6 +57,8 @@ export interface TransportReply {
   status: number;
   statusText: string;
   ok: boolean;
+  /** What a reply from another origin does not expose reads as null. */
+  headers?: { get(name: string): string | null };
   text(): Promise<string>;
 }
 
@@ -93,7 +99,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const base = settings[opts.base ?? (group === 'signed-in' ? 'root_url' : 'account_url')];
     let url = joinUrl(base, opts.path);
     if (opts.query && opts.query.length) url += '?' + buildQuery(opts.query);
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...opts.headers };
     if (token !== undefined) headers['X-Auth-Token'] = token;
     let body: string | undefined;
     if (opts.rawBody !== undefined) {
@@ -130,6 +136,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
         return { failure: { status: reply.status, text: 'reply is not a JSON object' } };
       }
+      opts.onReplyHeaders?.((name) => reply.headers?.get(name) ?? null);
       return { reply: parsed as ApiResponse<never, never, never>, text };
     } finally {
       clearTimeout(timer);

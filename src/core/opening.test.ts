@@ -1,4 +1,3 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { makeStudent, ok, refused } from '../test/factories';
@@ -49,15 +48,24 @@ describe('a screen opened at the tap', () => {
     await settle();
     // Its code was not at hand yet: the requests leave once it is. The next opening is at once.
     expect(t.server.paths()).toEqual([TASKS]);
-    const shown = takeAhead(PATH, t.create);
-    expect(shown?.controller.state.cards).toHaveLength(1);
+    const shown = takeAhead(PATH);
+    expect(shown?.controller).toBe(t.made[0]);
+    expect(t.made[0].state.cards).toHaveLength(1);
     shown?.ctx.dispose();
 
     openAhead(def, {}, PATH, () => Promise.reject(new Error('not fetched again')), t.services);
     expect(t.server.paths()).toEqual([TASKS, TASKS]);
     expect(t.server.last(TASKS).headers['X-Auth-Token']).toBe('tok');
     await settle();
-    expect(takeAhead(PATH, t.create)?.controller).toBe(t.made[1]);
+    expect(takeAhead(PATH)?.controller).toBe(t.made[1]);
+  });
+
+  it('is handed only to the view of its own address', async () => {
+    const t = phone();
+    openAhead(def, {}, PATH, () => Promise.resolve(t.create), t.services);
+    expect(takeAhead(`${PATH}?from=x`)).toBeNull();
+    expect(takeAhead(PATH)?.controller).toBe(t.made[0]);
+    expect(takeAhead(PATH)).toBeNull();
   });
 
   it.each([
@@ -74,47 +82,31 @@ describe('a screen opened at the tap', () => {
     await settle();
     expect(t.made[1].state.cards).toEqual([]);
     expect(t.recorder.toasts()).toHaveLength(toasted);
-    expect(takeAhead(PATH, t.create)).toBeNull();
+    expect(takeAhead(PATH)).toBeNull();
   });
 
-  it('is opened by the view itself when the view comes first or binds another controller', async () => {
+  it('stays open when an older navigation is reported cancelled after it began', async () => {
+    const t = phone();
+    openAhead(def, {}, PATH, () => Promise.resolve(t.create), t.services);
+    await settle();
+    const dropOlder = openAhead(def, { from: 'x' }, `${PATH}?from=x`, () => Promise.resolve(t.create), t.services);
+    openAhead(def, {}, PATH, () => Promise.resolve(t.create), t.services);
+    dropOlder();
+    await settle();
+    expect(t.made[2].state.cards).toHaveLength(1);
+    expect(takeAhead(PATH)?.controller).toBe(t.made[2]);
+  });
+
+  it('is opened by the view itself when the view comes before its code', async () => {
     const t = phone();
     let arrive: (c: typeof t.create) => void = () => {};
     // A screen whose code has not come yet.
     openAhead(screenDef('par_online')!, {}, '/par_online', () => new Promise((resolve) => (arrive = resolve)), t.services);
-    expect(takeAhead('/par_online', t.create)).toBeNull();
+    expect(takeAhead('/par_online')).toBeNull();
     arrive(t.create);
     await settle();
     expect(t.server.requests).toHaveLength(0);
-
-    openAhead(def, {}, PATH, () => Promise.resolve(t.create), t.services);
-    await settle();
-    expect(takeAhead(PATH, createTasks)).toBeNull();
-    expect(takeAhead(PATH, t.create)).toBeNull();
-  });
-});
-
-describe('the screens list', () => {
-  // The controller listed for a screen is the one its view binds; another would send the
-  // opening requests twice.
-  const entry = /(\w+): \{ view: \(\) => import\('\.\/(\w+\.vue)'\), controller: \(\) => import\('\.\/\w+'\)\.then\(\(m\) => m\.(\w+)\) \}/g;
-  const rows = readdirSync('src', { withFileTypes: true })
-    .filter((d) => d.isDirectory())
-    .filter((area) => existsSync(`src/${area.name}/views.ts`))
-    .flatMap((area) => {
-      const text = readFileSync(`src/${area.name}/views.ts`, 'utf8');
-      return [...text.matchAll(entry)].map(([, id, view, create]) => ({ id, area: area.name, view, create }));
-    });
-
-  it('is read', () => {
-    expect(rows.map((r) => r.id)).toContain('par_person_task');
-  });
-
-  it.each(rows)('$id: $view binds $create', ({ area, view, create }) => {
-    const source = readFileSync(`src/${area}/${view}`, 'utf8');
-    // A screen that only wraps a form of its folder binds the controller there.
-    const parts = [...source.matchAll(/import (\w+) from '\.\/(\w+\.vue)'/g)].map((m) => readFileSync(`src/${area}/${m[2]}`, 'utf8'));
-    expect([source, ...parts].some((s) => new RegExp(`useScreen\\([^)]*\\b${create}\\b`).test(s))).toBe(true);
+    expect(t.made).toHaveLength(0);
   });
 });
 
@@ -130,7 +122,7 @@ describe('an opening step that fails', () => {
       const failing = () => ({ open });
       openAhead(screenDef(id)!, {}, `/${id}`, () => Promise.resolve(failing), t.services);
       await settle();
-      expect(takeAhead(`/${id}`, failing)).not.toBeNull();
+      expect(takeAhead(`/${id}`)).not.toBeNull();
       expect(logged.mock.calls).toEqual([[`uncaught error on ${id} (opening):`, new Error('broken step')]]);
     } finally {
       logged.mockRestore();
@@ -172,5 +164,23 @@ describe('a screen whose opening found no connection', () => {
     expect(t.waiting).toHaveLength(0);
     t.backOnline();
     expect(t.navigation.opened).toEqual([]);
+  });
+
+  it('waits for nothing when it was left before its opening ended', async () => {
+    const t = offlinePhone({ $network: 'Failed to fetch' } as never);
+    let finish = () => {};
+    // Its last step waits on something of its own, not a request, which leaving would end.
+    const slow = (ctx: ScreenContext) => ({
+      async open() {
+        await ctx.api.request({ method: 'GET', path: TASKS });
+        await new Promise<void>((resolve) => (finish = resolve));
+      },
+    });
+    const screen = openScreen(def, {}, slow, t.services);
+    await settle();
+    closeScreen(screen);
+    finish();
+    await settle();
+    expect(t.waiting).toHaveLength(0);
   });
 });

@@ -2,6 +2,7 @@ import { appServices, openScreenContext, type AnyScreenContext, type AppServices
 import { runOpening } from './errors';
 import type { Params } from './nav';
 import { webOnceOnline } from './network';
+import type { OpeningSteps } from './openingWait';
 import type { ScreenDef, ScreenId } from './screens';
 
 /** What a controller may hold: the steps run on opening, and what it must let go of when left. */
@@ -29,11 +30,12 @@ export interface OpenedScreen<C extends Controller = Controller> {
   closed?: boolean;
   /** Ends what waits for the connection to come back. */
   stopWaiting?: () => void;
+  /** Its opening steps, once started. */
+  opening?: OpeningSteps;
 }
 
 interface Ahead {
   path: string;
-  create?: AnyCreateController;
   opened?: OpenedScreen;
 }
 
@@ -55,10 +57,16 @@ export function createScreen<C extends Controller>(def: ScreenDef, params: Param
         // by itself (the failure toast has told the parent already).
         screen.stopWaiting = (app.onceOnline ?? webOnceOnline)(() => {
           screen.stopWaiting = undefined;
-          if (!screen.closed) (app.nav.open as (id: string, params: Params) => void).call(app.nav, def.id, params);
+          // Leaving the screen cancels this wait (`closeScreen`), so it is still the one shown.
+          (app.nav.open as (id: string, params: Params) => void).call(app.nav, def.id, params);
         });
       };
-      void runOpening(controller, def.id).then(settled);
+      const opening: OpeningSteps = { since: performance.now(), ended: false };
+      screen.opening = opening;
+      void runOpening(controller, def.id).then(() => {
+        opening.ended = true;
+        settled();
+      });
     },
   };
   return screen;
@@ -89,9 +97,9 @@ export function openAhead(def: ScreenDef, params: Params, path: string, load: ((
   const entry: Ahead = { path };
   ahead = entry;
   const start = (create: AnyCreateController) => {
-    entry.create = create;
     entry.opened = openScreen(def, params, create, app);
   };
+  // A later navigation's screen is not this one's to drop.
   const drop = () => {
     if (ahead === entry) dropAhead();
   };
@@ -100,11 +108,10 @@ export function openAhead(def: ScreenDef, params: Params, path: string, load: ((
     start(create);
     return drop;
   }
-  load().then(
+  knowController(def.id, load).then(
     (loaded) => {
-      known.set(def.id, loaded);
       // Still the screen being opened, and its view not mounted meanwhile.
-      if (ahead === entry && !entry.create) start(loaded);
+      if (ahead === entry) start(loaded);
     },
     // The view's own fetch fails the same way and reports it.
     () => {},
@@ -119,20 +126,20 @@ export function dropAhead(): void {
 }
 
 /**
- * The screen opened ahead for this address by this controller, for its view to show; null when
- * there is none, and then the view opens its own.
+ * The screen opened ahead for this address, for its view to show; null when there is none (its
+ * controller's code was still on the way), and then the view opens its own.
  */
-export function takeAhead<C extends Controller>(path: string, create: AnyCreateController<C>): OpenedScreen<C> | null {
-  if (!ahead || ahead.path !== path) return null;
-  const entry = ahead;
+export function takeAhead(path: string): OpenedScreen | null {
+  if (ahead?.path !== path) return null;
+  const { opened } = ahead;
   ahead = null;
-  if (entry.create === create) return entry.opened as OpenedScreen<C>;
-  // Another controller than the one listed for the screen, or its code still on the way.
-  if (entry.opened) closeScreen(entry.opened);
-  return null;
+  return opened ?? null;
 }
 
-/** Fetches a screen's controller code while idle, so that its first opening needs no fetch either. */
-export function knowController(id: string, load: () => Promise<AnyCreateController>): Promise<void> {
-  return load().then((create) => void known.set(id, create));
+/** Fetches a screen's controller code and keeps it, so that its next opening needs no fetch. */
+export function knowController(id: string, load: () => Promise<AnyCreateController>): Promise<AnyCreateController> {
+  return load().then((create) => {
+    known.set(id, create);
+    return create;
+  });
 }

@@ -1,4 +1,4 @@
-import type { AreaViews, IdleLoaders } from '../core/views';
+import { screen, type AreaViews, type IdleLoaders } from '../core/views';
 import type { EvaluationResult } from './api';
 
 const SAMPLE: EvaluationResult = {
@@ -9,11 +9,11 @@ const SAMPLE: EvaluationResult = {
 };
 
 export const views: AreaViews<'evaluation'> = {
-  par_index_appraise0: { view: () => import('./AppraiseScreen.vue'), controller: () => import('./appraise').then((m) => m.createAppraise) },
-  par_index_appraise_self: { view: () => import('./SelfScreen.vue'), controller: () => import('./self').then((m) => m.createSelfEvaluation) },
-  par_index_appraise_choose: { view: () => import('./ChooseScreen.vue'), controller: () => import('./choose').then((m) => m.createChoose) },
-  par_index_appraise_other: { view: () => import('./OtherScreen.vue'), controller: () => import('./other').then((m) => m.createPeerEvaluation) },
-  par_index_appraise_result: { view: () => import('./ResultScreen.vue'), controller: () => import('./result').then((m) => m.createResult) },
+  par_index_appraise0: screen(() => import('./AppraiseScreen.vue'), () => import('./appraise').then((m) => m.createAppraise)),
+  par_index_appraise_self: screen(() => import('./SelfScreen.vue'), () => import('./self').then((m) => m.createSelfEvaluation)),
+  par_index_appraise_choose: screen(() => import('./ChooseScreen.vue'), () => import('./choose').then((m) => m.createChoose)),
+  par_index_appraise_other: screen(() => import('./OtherScreen.vue'), () => import('./other').then((m) => m.createPeerEvaluation)),
+  par_index_appraise_result: screen(() => import('./ResultScreen.vue'), () => import('./result').then((m) => m.createResult)),
 };
 
 // The entry screen and its chart are fetched while idle, so "民主评价" opens on the requests alone.

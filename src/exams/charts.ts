@@ -110,9 +110,25 @@ export function trendDrawing(title: string, points: readonly TrendPoint[]): Char
 
 // ---- The classroom rose -------------------------------------------------------------------
 
-/** Every sector the same angle, its radius from 10 px for 0 to 60 px for the most points. */
-export function roseConfig(categories: readonly CategoryPoints[], palette: ChartPalette): ChartConfiguration<'doughnut'> {
-  const colours = categories.map((_, i) => palette.series[i % palette.series.length]);
+/**
+ * The series colour of each category for a screen's life: the first category seen takes the first
+ * colour, the next new one the next, so a category keeps its colour whatever period leaves out.
+ */
+export function categoryColours(): (names: readonly string[]) => number[] {
+  const kept = new Map<string, number>();
+  return (names) =>
+    names.map((name) => {
+      if (!kept.has(name)) kept.set(name, kept.size);
+      return kept.get(name)!;
+    });
+}
+
+/**
+ * Every sector the same angle, its radius from 10 px for 0 to 60 px for the most points; each
+ * coloured by the series colour `colourOf` names for it (the series in turn without it).
+ */
+export function roseConfig(categories: readonly CategoryPoints[], palette: ChartPalette, colourOf?: readonly number[]): ChartConfiguration<'doughnut'> {
+  const colours = categories.map((_, i) => palette.series[(colourOf?.[i] ?? i) % palette.series.length]);
   const values = categories.map((c) => c.score);
   return {
     type: 'doughnut',
@@ -137,8 +153,8 @@ export function roseConfig(categories: readonly CategoryPoints[], palette: Chart
   };
 }
 
-export function roseDrawing(title: string, categories: readonly CategoryPoints[]): ChartDrawing {
-  return { kind: 'classroom', title, legend: 'slices', config: (palette) => roseConfig(categories, palette) };
+export function roseDrawing(title: string, categories: readonly CategoryPoints[], colourOf?: readonly number[]): ChartDrawing {
+  return { kind: 'classroom', title, legend: 'slices', config: (palette) => roseConfig(categories, palette, colourOf) };
 }
 
 /** The trend in words, for screen readers: each exam's score, then the highest, lowest and average. */

@@ -61,6 +61,25 @@ describe('classroom performance', () => {
     expect(c.state.figures!.map((f) => f.label)).toEqual(['本周排名', '表扬', '待改进', '本周班级平均分']);
   });
 
+  it('gives each category one colour whatever the period leaves out', async () => {
+    const { t, c } = screen();
+    await c.open();
+    const colours = () => {
+      const { data } = c.drawing.value!.config(LIGHT_PALETTE);
+      return Object.fromEntries((data.labels ?? []).map((name, i) => [name, (data.datasets[0].backgroundColor as string[])[i]]));
+    };
+    const week = colours();
+    expect(new Set(Object.values(week)).size).toBe(4);
+    t.server.on('uiClassRoom/queryAllClassQuotaResutTotal', ok({ dataMap: {}, dataList: [{ name: '课堂纪律', score: 1 }, { name: '作业习惯', score: 2 }] }));
+    await c.choose(1);
+    expect(colours()).toEqual({ 课堂纪律: week['课堂纪律'], 作业习惯: week['作业习惯'] });
+    // A category the week did not have takes a colour of its own.
+    t.server.on('uiClassRoom/queryAllClassQuotaResutTotal', ok({ dataMap: {}, dataList: [{ name: '劳动实践', score: 1 }, { name: '积极发言', score: 2 }] }));
+    await c.choose(3);
+    expect(colours()['积极发言']).toBe(week['积极发言']);
+    expect(Object.values(week)).not.toContain(colours()['劳动实践']);
+  });
+
   it('loads the period shown again when it is chosen again, with a new chart', async () => {
     const { t, c } = screen();
     await c.open();

@@ -4,7 +4,7 @@ import type { ChartDrawing } from '../core/chart/drawing';
 import type { ScreenContext } from '../core/context';
 import { accepted } from '../core/reply';
 import { queryAllClassQuotaResut, queryAllClassQuotaResutTotal, type ClassroomRating } from './api';
-import { roseDrawing, roseSummary } from './charts';
+import { categoryColours, roseDrawing, roseSummary } from './charts';
 
 export const PERIODS = [
   { code: 1, name: '本日', title: '本日累计' },
@@ -34,6 +34,7 @@ export function createPerformance(ctx: ScreenContext) {
     summary: '',
   });
   const drawing = shallowRef<ChartDrawing | null>(null);
+  const colourOf = categoryColours();
 
   async function load(code: PeriodCode, chosen: boolean, pending = queryAllClassQuotaResutTotal(api, code, studentId)) {
     const period = PERIODS.find((p) => p.code === code)!;
@@ -46,7 +47,7 @@ export function createPerformance(ctx: ScreenContext) {
         { label: '待改进', value: `-${t.subScorePercent}分`, warning: true },
         { label: '本周班级平均分', value: `${t.avgScore}分`, warning: false },
       ];
-      drawing.value = roseDrawing(period.title, totals.categories);
+      drawing.value = roseDrawing(period.title, totals.categories, colourOf(totals.categories.map((c) => c.name)));
       state.summary = roseSummary(period.title, totals.categories);
     }
     // The list is asked for with the number at opening and the code as a text once chosen.

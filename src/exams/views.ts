@@ -1,9 +1,9 @@
-import type { AreaViews, IdleLoaders } from '../core/views';
+import { screen, type AreaViews, type IdleLoaders } from '../core/views';
 
 export const views: AreaViews<'exams'> = {
-  par_index_score: { view: () => import('./ScoreScreen.vue'), controller: () => import('./score').then((m) => m.createScore) },
-  par_index_score_trend: { view: () => import('./TrendScreen.vue'), controller: () => import('./trend').then((m) => m.createTrend) },
-  par_index_performance: { view: () => import('./PerformanceScreen.vue'), controller: () => import('./performance').then((m) => m.createPerformance) },
+  par_index_score: screen(() => import('./ScoreScreen.vue'), () => import('./score').then((m) => m.createScore)),
+  par_index_score_trend: screen(() => import('./TrendScreen.vue'), () => import('./trend').then((m) => m.createTrend)),
+  par_index_performance: screen(() => import('./PerformanceScreen.vue'), () => import('./performance').then((m) => m.createPerformance)),
 };
 
 // The chart screens' code and the chart library are fetched, and each chart drawn once off screen,

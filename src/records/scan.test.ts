@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, refused } from '../test/factories';
 import { testScreen } from '../test/harness';
-import { createScan, NOTHING_SCANNED } from './scan';
+import { createScan, NOTHING_SCANNED, SCAN_TIME_LIMIT_MS } from './scan';
 
 function screen() {
   const t = testScreen('par_index_scan', { store: { token: 'tok-child' } });
@@ -90,5 +90,50 @@ describe('scanning a card', () => {
     await running;
     expect(t.server.requests).toEqual([]);
     expect(t.recorder.events).toEqual([]);
+  });
+
+  describe('a camera that sees no code', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A camera left running until stopped, which ends its scan as the web scanner does. */
+    function blindCamera(t: ReturnType<typeof screen>['t']) {
+      const camera = { stops: 0 };
+      t.phone.platform.scanBarcode = () => {
+        let fail!: (error: Error) => void;
+        return { result: new Promise<string>((_, reject) => (fail = reject)), stop: () => (camera.stops++, fail(new Error('scan stopped'))) };
+      };
+      return camera;
+    }
+
+    it('is closed by the parent: the camera goes off, nothing is said or sent, and a scan can start again', async () => {
+      vi.useFakeTimers();
+      const { t, c } = screen();
+      const camera = blindCamera(t);
+      const running = c.scan();
+      c.cancel();
+      await running;
+      expect(camera.stops).toBeGreaterThan(0);
+      expect(c.state.scanning).toBe(false);
+      expect(t.recorder.events).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+      void c.scan();
+      expect(c.state.scanning).toBe(true);
+    });
+
+    it('goes off by itself after a minute with the no-data alert', async () => {
+      vi.useFakeTimers();
+      const { t, c } = screen();
+      const camera = blindCamera(t);
+      const running = c.scan();
+      await vi.advanceTimersByTimeAsync(SCAN_TIME_LIMIT_MS - 1);
+      expect([camera.stops, c.state.scanning]).toEqual([0, true]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(camera.stops).toBeGreaterThan(0);
+      expect(c.state.scanning).toBe(false);
+      expect(t.recorder.alerts()).toEqual([NOTHING_SCANNED]);
+      await t.recorder.closeAlert();
+      await running;
+      expect(t.server.requests).toEqual([]);
+    });
   });
 });

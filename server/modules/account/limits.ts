@@ -1,90 +1,59 @@
-// Counts per mobile number, kept in the database so that a restart does not reset them: failed
-// sign-ins and wrong verification codes. Limits per client address live in memory (ctx.throttle).
-import type { Database } from 'better-sqlite3';
+// The limits of the account operations, each declared once: sign-in and recovery share some of
+// them (a recovery lifts the sign-in locks), so both take them from here.
+//
+// What a stranger who knows a parent's number can do: slow the phones the parent has not signed
+// in on (wrong passwords lock the number for those), spoil a code by wrong tries (the next one is
+// fresh) and spend the number's codes for the day. What the stranger cannot do: lock a phone the
+// parent signed in on (its device token is counted on its own), keep that phone from its reserve
+// of codes, or lock the parent's own address with passwords the parent typed right.
 import { Refusal } from '../../envelopes';
-import type { ModuleContext } from '../../routing';
-import { MSG_TOO_MANY_TRIES } from '../../throttles';
-import { DAY_MS, HOUR_MS, MINUTE_MS, type Throttle } from '../../throttles';
-
-export { DAY_MS };
-
-export type AttemptKind = 'sign-in' | 'code';
-
-export const ATTEMPT_SCHEMA = `
-CREATE TABLE IF NOT EXISTS account_attempt (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  mobile TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS account_attempt_mobile ON account_attempt (kind, mobile, at);
-`;
-
-export interface Limit {
-  max: number;
-  windowMs: number;
-}
-
-/** Failed sign-ins from one address count over 15 minutes; the number's failures over an hour. */
-export const SIGN_IN_ADDRESS_WINDOW_MS = 15 * MINUTE_MS;
-export const SIGN_IN_NUMBER_WINDOW_MS = HOUR_MS;
-/** Wrong codes of a number, registrations and code requests of an address, count over an hour. */
-export const CODE_FAILS_WINDOW_MS = HOUR_MS;
-export const ADDRESS_WINDOW_MS = HOUR_MS;
-
-const signInThrottles = new WeakMap<object, Throttle>();
+import { DAY_MS, HOUR_MS, MINUTE_MS, minutesOf, MSG_TOO_MANY_TRIES, type Limits, type ThrottleOptions } from '../../throttles';
 
 /**
- * Failed sign-ins by address, one count per server: sign-in adds to it and a completed recovery
- * clears the address it came from, since the refusal sends the owner there.
+ * Wrong passwords from one address. Held while the address keeps trying; a recovery lifts it for
+ * the address it came from, since the refusal sends the owner there.
  */
-export function signInFailsByAddress(ctx: ModuleContext): Throttle {
-  let throttle = signInThrottles.get(ctx.app);
-  if (!throttle) {
-    throttle = ctx.throttle({ max: ctx.limits.SIGN_IN_FAILS_PER_ADDRESS, windowMs: SIGN_IN_ADDRESS_WINDOW_MS, holdWhileTrying: true });
-    signInThrottles.set(ctx.app, throttle);
-  }
-  return throttle;
-}
+export const signInFailsByAddress = (limits: Limits): ThrottleOptions => ({
+  name: 'sign-in fails by address',
+  max: limits.SIGN_IN_FAILS_PER_ADDRESS,
+  windowMs: 15 * MINUTE_MS,
+  holdWhileTrying: true,
+});
 
-/** Minutes as the refusal names them, rounded up and never 0. */
-export const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE_MS));
+/** Wrong passwords for one number from phones it has not trusted; a recovery lifts it. */
+export const signInFailsByNumber = (limits: Limits): ThrottleOptions => ({
+  name: 'sign-in fails by number',
+  kept: 'database',
+  max: limits.SIGN_IN_FAILS_PER_NUMBER,
+  windowMs: HOUR_MS,
+});
+
+/** Wrong passwords on a phone the parent signed in on: its own count, as an address has. */
+export const SIGN_IN_FAILS_BY_DEVICE: ThrottleOptions = { name: 'sign-in fails by device', kept: 'database', max: 5, windowMs: 15 * MINUTE_MS };
+
+/**
+ * A new code for a number no sooner than this after the last one sent, spent or not; below the
+ * app's 59-second button wait.
+ */
+export const RESEND_AFTER_MS = 50_000;
+
+/** The codes a number may receive: what keeps a phone from being flooded with messages. */
+export const codesByNumber = (limits: Limits) => ({
+  pause: { name: 'code pause by number', kept: 'database', max: 1, windowMs: RESEND_AFTER_MS } satisfies ThrottleOptions,
+  hour: { name: 'codes by number an hour', kept: 'database', max: limits.CODES_PER_NUMBER_HOUR, windowMs: HOUR_MS } satisfies ThrottleOptions,
+  day: { name: 'codes by number a day', kept: 'database', max: limits.CODES_PER_NUMBER_DAY, windowMs: DAY_MS } satisfies ThrottleOptions,
+});
+
+/** Codes a trusted phone may still have once the number's codes are spent. */
+export const RESERVE_CODES = 3;
+export const RESERVE_CODES_BY_NUMBER: ThrottleOptions = { name: 'reserve codes by number', kept: 'database', max: RESERVE_CODES, windowMs: DAY_MS };
+
+export const codeRequestsByAddress = (limits: Limits): ThrottleOptions => ({ max: limits.CODE_REQUESTS_PER_ADDRESS, windowMs: HOUR_MS });
+export const recoveryTriesByAddress = (limits: Limits): ThrottleOptions => ({ max: limits.RECOVERY_TRIES_PER_ADDRESS, windowMs: HOUR_MS });
+export const registrationsByAddress = (limits: Limits): ThrottleOptions => ({ max: limits.REGISTRATIONS_PER_ADDRESS, windowMs: HOUR_MS });
 
 export const tooManyTries = (retryMs: number) => new Refusal(MSG_TOO_MANY_TRIES(minutesOf(retryMs)));
 
 /** A locked sign-in names the way out that does not wait: the owner can always recover. */
 export const MSG_SIGN_IN_LOCKED = (minutes: number) => `尝试次数过多，请${minutes}分钟后再试，或通过忘记密码重设密码`;
 export const signInLocked = (retryMs: number) => new Refusal(MSG_SIGN_IN_LOCKED(minutesOf(retryMs)));
-
-/**
- * Refuses when `count` events at the times `times` (oldest first) have reached the limit within
- * its window; the wait is until the oldest of them leaves the window.
- */
-export function checkWindow(times: number[], limit: Limit, now: Date, refusal = tooManyTries): void {
-  const since = now.getTime() - limit.windowMs;
-  const inWindow = times.filter((t) => t > since);
-  if (inWindow.length < limit.max) return;
-  const oldest = inWindow[inWindow.length - limit.max];
-  throw refusal(oldest + limit.windowMs - now.getTime());
-}
-
-function attemptTimes(db: Database, kind: AttemptKind, mobile: string, since: number): number[] {
-  return (db.prepare('SELECT at FROM account_attempt WHERE kind = ? AND mobile = ? AND at > ? ORDER BY at').all(kind, mobile, since) as { at: number }[]).map(
-    (r) => r.at,
-  );
-}
-
-/** Refuses once a number has had `limit.max` failures of this kind within the window. */
-export function checkAttempts(db: Database, kind: AttemptKind, mobile: string, limit: Limit, now: Date, refusal = tooManyTries): void {
-  checkWindow(attemptTimes(db, kind, mobile, now.getTime() - limit.windowMs), limit, now, refusal);
-}
-
-export function recordAttempt(db: Database, kind: AttemptKind, mobile: string, now: Date): void {
-  db.prepare('INSERT INTO account_attempt (kind, mobile, at) VALUES (?, ?, ?)').run(kind, mobile, now.getTime());
-  // Nothing older than a day is ever counted.
-  db.prepare('DELETE FROM account_attempt WHERE at <= ?').run(now.getTime() - DAY_MS);
-}
-
-export function clearAttempts(db: Database, kind: AttemptKind, mobile: string): void {
-  db.prepare('DELETE FROM account_attempt WHERE kind = ? AND mobile = ?').run(kind, mobile);
-}

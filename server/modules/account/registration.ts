@@ -9,23 +9,24 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { SchoolRecord } from '../../../src/account/api';
 import { type Args, intArg, searchKeyArg, textArg } from '../../args';
-import { ok, Refusal, refuse } from '../../envelopes';
+import { ok, refuse } from '../../envelopes';
 import type { ServerModule } from '../../routing';
 import { endParentSessions } from '../../sessions';
 import { PARENT_ACTIVE, PARENT_PENDING, parentById, parentByMobile } from '../school';
-import { HOUR_MS, type Limits } from '../../throttles';
+import { DAY_MS, minutesOf } from '../../throttles';
+import { endDeviceTokens, trustedDevice } from './devices';
 import {
-  ADDRESS_WINDOW_MS,
-  checkAttempts,
-  checkWindow,
-  clearAttempts,
-  CODE_FAILS_WINDOW_MS,
-  DAY_MS,
-  minutesOf,
-  recordAttempt,
+  codeRequestsByAddress,
+  codesByNumber,
+  RESERVE_CODES_BY_NUMBER,
+  recoveryTriesByAddress,
+  registrationsByAddress,
   signInFailsByAddress,
+  signInFailsByNumber,
   tooManyTries,
 } from './limits';
+
+export { RESEND_AFTER_MS } from './limits';
 
 export const MOBILE_RULE = /^1[34578]\d{9}$/;
 const DIGEST_RULE = /^[0-9a-f]{32}$/;
@@ -33,11 +34,9 @@ const DIGEST_RULE = /^[0-9a-f]{32}$/;
 /** How long a code can be used. */
 export const CODE_VALID_MS = 5 * 60_000;
 /**
- * A new code for the same number no sooner than this after the last one sent, spent or not;
- * below the app's 59-second button wait.
+ * Wrong tries after which a code is void. Only the code: the next one the owner asks for is
+ * fresh, and the codes a number gets a day bound the guesses (a million codes, five tries each).
  */
-export const RESEND_AFTER_MS = 50_000;
-/** Wrong tries after which a code is void; the tries of a number are limited across codes as well. */
 export const MAX_WRONG_TRIES = 5;
 
 export const MSG_REGISTERED = '注册申请已提交，请等待学校审核。审核通过后，请用“忘记密码”设置登录密码。';
@@ -120,22 +119,6 @@ function latestCode(db: Database, mobile: string): CodeRow | undefined {
     .get(mobile) as CodeRow | undefined;
 }
 
-/** When codes went to a number within the last day, oldest first, spent or not. */
-function sendTimes(db: Database, mobile: string, now: Date): number[] {
-  return (db.prepare('SELECT sent_at AS t FROM verification_code WHERE mobile = ? AND sent_at > ? ORDER BY sent_at').all(mobile, now.getTime() - DAY_MS) as {
-    t: number;
-  }[]).map((r) => r.t);
-}
-
-/** Refuses a new code while the last one is recent, or once the number's codes for the hour or day are used up. */
-function checkCodeSends(db: Database, mobile: string, now: Date, limits: Limits): void {
-  const times = sendTimes(db, mobile, now);
-  const last = times.at(-1);
-  if (last !== undefined && now.getTime() - last < RESEND_AFTER_MS) throw new Refusal(MSG_TOO_SOON);
-  checkWindow(times, { max: limits.CODES_PER_NUMBER_DAY, windowMs: DAY_MS }, now, () => new Refusal(MSG_CODES_DAY));
-  checkWindow(times, { max: limits.CODES_PER_NUMBER_HOUR, windowMs: HOUR_MS }, now, (ms) => new Refusal(MSG_CODES_HOUR(minutesOf(ms))));
-}
-
 function spend(db: Database, id: number): void {
   db.prepare('UPDATE verification_code SET spent = 1 WHERE id = ?').run(id);
 }
@@ -152,11 +135,16 @@ export const accountModule: ServerModule = {
   seed,
   register(ctx) {
     const { limits } = ctx;
-    const codeRequests = ctx.throttle({ max: limits.CODE_REQUESTS_PER_ADDRESS, windowMs: ADDRESS_WINDOW_MS });
-    const recoveryTries = ctx.throttle({ max: limits.RECOVERY_TRIES_PER_ADDRESS, windowMs: ADDRESS_WINDOW_MS });
-    const registrations = ctx.throttle({ max: limits.REGISTRATIONS_PER_ADDRESS, windowMs: ADDRESS_WINDOW_MS });
-    const signInFails = signInFailsByAddress(ctx);
-    const codeFails = { max: limits.CODE_FAILS_PER_NUMBER, windowMs: CODE_FAILS_WINDOW_MS };
+    const codeRequests = ctx.throttle(codeRequestsByAddress(limits));
+    const recoveryTries = ctx.throttle(recoveryTriesByAddress(limits));
+    const registrations = ctx.throttle(registrationsByAddress(limits));
+    const signInFails = ctx.throttle(signInFailsByAddress(limits));
+    const numberSignInFails = ctx.throttle(signInFailsByNumber(limits));
+    const codes = codesByNumber(limits);
+    const codePause = ctx.throttle(codes.pause);
+    const codesDay = ctx.throttle(codes.day);
+    const codesHour = ctx.throttle(codes.hour);
+    const reserveCodes = ctx.throttle(RESERVE_CODES_BY_NUMBER);
 
     ctx.publicOp('uiLogin/querySchool', ({ db, args }) => {
       const key = searchKeyArg(args);
@@ -206,15 +194,31 @@ export const accountModule: ServerModule = {
       return ok({ msg: MSG_REGISTERED });
     }, { method: 'POST' });
 
+    // A phone the parent signed in on (its X-Device-Token) is not counted on its address, and
+    // once the number's codes are spent it still gets a few from a reserve of its own.
     ctx.publicOp('uiIndex/sendVerificationCode', ({ request, db, args, now }) => {
-      const address = codeRequests.take(request);
-      if (!address.ok) throw tooManyTries(address.retryMs);
       const mobile = textArg(args, 'mobile') ?? '';
+      const parent = MOBILE_RULE.test(mobile) ? parentByMobile(db, mobile) : undefined;
+      const trusted = parent !== undefined && trustedDevice(db, request, parent.id, now) !== undefined;
+      if (!trusted) {
+        const address = codeRequests.take(request);
+        if (!address.ok) throw tooManyTries(address.retryMs);
+      }
       if (!MOBILE_RULE.test(mobile)) return refuse(MSG_BAD_MOBILE);
-      const parent = parentByMobile(db, mobile);
       if (!parent) return refuse(MSG_UNKNOWN_MOBILE);
       if (parent.status !== PARENT_ACTIVE && parent.status !== PARENT_PENDING) return refuse(MSG_ACCOUNT_DISABLED);
-      checkCodeSends(db, mobile, now, limits);
+      if (codePause.wait(request, mobile) > 0) return refuse(MSG_TOO_SOON);
+      const dayWait = codesDay.wait(request, mobile);
+      const hourWait = codesHour.wait(request, mobile);
+      if (dayWait === 0 && hourWait === 0) {
+        codesDay.count(request, mobile);
+        codesHour.count(request, mobile);
+      } else if (trusted && reserveCodes.wait(request, mobile) === 0) {
+        reserveCodes.count(request, mobile);
+      } else {
+        return refuse(dayWait > 0 ? MSG_CODES_DAY : MSG_CODES_HOUR(minutesOf(hourWait)));
+      }
+      codePause.count(request, mobile);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.transaction(() => {
         // Only the newest code counts.
@@ -227,9 +231,9 @@ export const accountModule: ServerModule = {
       return ok({ msg: MSG_CODE_SENT });
     }, { method: 'GET' });
 
-    // A recovery ends every session of the account: whoever held one may be why it is recovered.
-    // It lifts the sign-in lock of the number, and of the address it came from: a stranger's
-    // wrong passwords never keep the owner out longer than a recovery takes.
+    // A recovery ends every session and device token of the account: whoever held one may be why
+    // it is recovered. It lifts the sign-in lock of the number, and of the address it came from.
+    // Wrong codes spoil the code they were typed for, never the number: the next code is fresh.
     ctx.publicOp('uiUpdatePassword/forgetParentPassword', ({ request, db, args, now }) => {
       const address = recoveryTries.take(request);
       if (!address.ok) throw tooManyTries(address.retryMs);
@@ -242,7 +246,6 @@ export const accountModule: ServerModule = {
       if (textArg(args, 'definePassword') !== digest) return refuse(MSG_PASSWORDS_DIFFER);
       const sent = latestCode(db, mobile);
       if (!sent) return refuse(MSG_NO_CODE);
-      checkAttempts(db, 'code', mobile, codeFails, now);
       if (now.getTime() - sent.sentAt > CODE_VALID_MS) {
         spend(db, sent.id);
         return refuse(MSG_CODE_EXPIRED);
@@ -250,22 +253,21 @@ export const accountModule: ServerModule = {
       if (code !== sent.code) {
         const tries = sent.wrongTries + 1;
         db.prepare('UPDATE verification_code SET wrong_tries = ?, spent = ? WHERE id = ?').run(tries, tries >= MAX_WRONG_TRIES ? 1 : 0, sent.id);
-        recordAttempt(db, 'code', mobile, now);
         return refuse(tries >= MAX_WRONG_TRIES ? MSG_CODE_WORN_OUT : MSG_WRONG_CODE);
       }
       db.transaction(() => {
         db.prepare('UPDATE parent SET password_digest = ? WHERE id = ?').run(digest, parent.id);
         spend(db, sent.id);
-        clearAttempts(db, 'code', mobile);
-        clearAttempts(db, 'sign-in', mobile);
+        numberSignInFails.clear(request, mobile);
         endParentSessions(db, parent.id);
+        endDeviceTokens(db, parent.id);
       })();
       signInFails.clear(request);
       return ok({ msg: MSG_PASSWORD_CHANGED });
     }, { method: 'GET' });
 
     // This sign-in stays: the parent goes on signed in and signs in with the new password next
-    // time. Every other session of the account ends.
+    // time. Every other session of the account ends, and every device token.
     ctx.op('uiUpdatePassword/updatePassword', ({ db, args, session }) => {
       const parent = parentById(db, session.parentId);
       if (!parent) return refuse(MSG_UNKNOWN_MOBILE);
@@ -277,6 +279,8 @@ export const accountModule: ServerModule = {
       db.transaction(() => {
         db.prepare('UPDATE parent SET password_digest = ? WHERE id = ?').run(digest, parent.id);
         endParentSessions(db, parent.id, session.signIn);
+        // The next sign-in on this phone trusts it again.
+        endDeviceTokens(db, parent.id);
       })();
       return ok({ msg: MSG_PASSWORD_CHANGED });
     }, { method: 'POST' });

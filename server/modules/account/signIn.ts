@@ -1,17 +1,18 @@
 // uiLogin: signing in. Passwords arrive and are stored as the app's digest (a demo, not a model
 // for storing passwords); the reply is the parent's record with a fresh token.
 //
-// Failures are limited per client address (in memory) and per number (in the database); a
-// refused try is `code` 0 with a message, and the automatic sign-in of the app then asks for the
-// password by hand. The per-number limit is far above what one address reaches, and a completed
-// recovery clears it, so a stranger can slow a parent's sign-in but not lock the owner out.
+// Wrong passwords are counted per address and per number, or, from a phone the parent signed in
+// on before (its X-Device-Token), per that phone alone: a stranger's wrong passwords can slow the
+// number on other phones but never lock the parent's own. A refused try is `code` 0 with a
+// message, and the automatic sign-in of the app then asks for the password by hand.
 import type { ParentInfo } from '../../../src/core/types';
 import { textArg } from '../../args';
 import { ok, refuse } from '../../envelopes';
 import type { ServerModule } from '../../routing';
 import { createSession, purgeSessions } from '../../sessions';
 import { PARENT_ACTIVE, PARENT_PENDING, parentByMobile } from '../school';
-import { ATTEMPT_SCHEMA, checkAttempts, clearAttempts, recordAttempt, SIGN_IN_NUMBER_WINDOW_MS, signInFailsByAddress, signInLocked } from './limits';
+import { DEVICE_SCHEMA, trustDevice, trustedDevice } from './devices';
+import { SIGN_IN_FAILS_BY_DEVICE, signInFailsByAddress, signInFailsByNumber, signInLocked } from './limits';
 import { MOBILE_RULE } from './registration';
 
 export const MSG_WRONG_SIGN_IN = '用户名或密码错误';
@@ -20,31 +21,52 @@ export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系学校';
 
 export const loginModule: ServerModule = {
   name: 'login',
-  schema: ATTEMPT_SCHEMA,
+  schema: DEVICE_SCHEMA,
   register(ctx) {
-    const perAddress = signInFailsByAddress(ctx);
-    const perNumber = { max: ctx.limits.SIGN_IN_FAILS_PER_NUMBER, windowMs: SIGN_IN_NUMBER_WINDOW_MS };
+    const byAddress = ctx.throttle(signInFailsByAddress(ctx.limits));
+    const byNumber = ctx.throttle(signInFailsByNumber(ctx.limits));
+    const byDevice = ctx.throttle(SIGN_IN_FAILS_BY_DEVICE);
 
     ctx.publicOp(
       'uiLogin/parentLogin',
-      ({ request, db, args, now }) => {
+      ({ request, reply, db, args, now }) => {
         const username = textArg(args, 'username') ?? '';
         const password = textArg(args, 'password') ?? '';
-        // Counted before the password is looked at; a right one gives its count back.
-        const address = perAddress.take(request);
-        if (!address.ok) throw signInLocked(address.retryMs);
-        const counted = MOBILE_RULE.test(username);
-        if (counted) checkAttempts(db, 'sign-in', username, perNumber, now, signInLocked);
         const parent = username ? parentByMobile(db, username) : undefined;
-        // Whatever the password: a wrong one would have the parent doubt the number instead.
-        if (parent?.status === PARENT_PENDING) return refuse(MSG_ACCOUNT_PENDING);
-        if (!parent || password === '' || parent.passwordDigest !== password) {
-          if (counted) recordAttempt(db, 'sign-in', username, now);
-          return refuse(MSG_WRONG_SIGN_IN);
+        const right = parent !== undefined && password !== '' && parent.passwordDigest === password;
+        // The locks are looked at before the password; only a wrong one is counted, so a right
+        // password that a lock refuses never adds to it.
+        const device = parent ? trustedDevice(db, request, parent.id, now) : undefined;
+        if (device) {
+          const wait = byDevice.wait(request, device);
+          if (wait > 0) throw signInLocked(wait);
+          if (!right) {
+            byDevice.count(request, device);
+            return refuse(MSG_WRONG_SIGN_IN);
+          }
+          byDevice.clear(request, device);
+        } else {
+          if (byAddress.wait(request) > 0) {
+            // Held while it keeps guessing.
+            if (!right) byAddress.count(request);
+            throw signInLocked(byAddress.wait(request));
+          }
+          // Whatever the password: a wrong one would have the parent doubt the number instead.
+          if (parent?.status === PARENT_PENDING) return refuse(MSG_ACCOUNT_PENDING);
+          // Any well-formed number is counted, known or not: the lock tells nobody which are.
+          const counted = MOBILE_RULE.test(username);
+          const numberWait = counted ? byNumber.wait(request, username) : 0;
+          if (!right) {
+            byAddress.count(request);
+            if (counted && numberWait === 0) byNumber.count(request, username);
+          }
+          if (numberWait > 0) throw signInLocked(numberWait);
+          if (!right) return refuse(MSG_WRONG_SIGN_IN);
+          byNumber.clear(request, username);
         }
-        perAddress.giveBack(request);
-        clearAttempts(db, 'sign-in', username);
+        if (parent.status === PARENT_PENDING) return refuse(MSG_ACCOUNT_PENDING);
         if (parent.status !== PARENT_ACTIVE) return refuse(MSG_ACCOUNT_DISABLED);
+        trustDevice(db, reply, parent.id, now, device);
         purgeSessions(db, now, ctx.sessions);
         const info: ParentInfo = {
           id: parent.id,
