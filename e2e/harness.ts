@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { buildServer } from '../server/app';
+import { buildServer, type ServerOptions } from '../server/app';
 import { clockShift, shiftClock } from '../src/test/clock';
 import type { Limits } from '../server/throttles';
 
@@ -35,11 +35,11 @@ export const JOURNEY_LIMITS: Partial<Limits> = {
 
 /**
  * A fresh demo server (in-memory database, fault switch on) serving the built app on a free port,
- * with the journeys' throttle sizes unless `limits` names others.
+ * with the journeys' throttle sizes unless `limits` names others, and any other server `options`.
  */
-export async function startDemo(limits: Partial<Limits> = {}): Promise<Demo> {
+export async function startDemo(limits: Partial<Limits> = {}, options: ServerOptions = {}): Promise<Demo> {
   if (!existsSync(`${DIST}/index.html`)) throw new Error('dist/ is missing: run `npm run build` first');
-  const server = await buildServer({ faults: true, distDir: DIST, limits: { ...JOURNEY_LIMITS, ...limits } });
+  const server = await buildServer({ faults: true, distDir: DIST, ...options, limits: { ...JOURNEY_LIMITS, ...limits } });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return { server, url: `${address}/`, close: () => server.close() };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PARENT_TWO_CHILDREN, accessibilityViolations, signInByHand, signInToHome, toasts, journeys } from './harness';
 import { solidPng } from './png';
+import { SEALED_PREFIX } from '../src/core/vault';
 
 // Every journey gets a fresh school: reading a notice or changing the avatar must not leak.
 const j = journeys({ serverPerTest: true });
@@ -185,7 +186,7 @@ describe('the personal centre', () => {
     expect(await j.page.getByText('该功能暂未上线，敬请期待！').isVisible()).toBe(true);
   });
 
-  it('signs out: "注销成功", then the sign-in form, every stored key gone, and signed-in screens lead back to it', async () => {
+  it('signs out: "注销成功", then the sign-in form, every stored key gone but the sealed device token, and signed-in screens lead back to it', async () => {
     await signInToHome(j.page, j.demo);
     await j.page.goto(`${j.demo.url}#/par_person`);
     expect((await j.page.evaluate(() => Object.keys(localStorage))).length).toBeGreaterThan(3);
@@ -196,7 +197,8 @@ describe('the personal centre', () => {
     await j.page.getByRole('button', { name: '确定' }).click();
     await j.page.waitForURL(/#\/index$/);
     await expect.poll(() => j.page.getByPlaceholder('手机号').isVisible()).toBe(true);
-    expect(await j.page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    // The device token names nobody; it is sealed again once the clear is done.
+    await expect.poll(() => j.page.evaluate(() => Object.keys(localStorage))).toEqual([`${SEALED_PREFIX}deviceToken`]);
     expect(await j.page.getByPlaceholder('手机号').inputValue()).toBe('');
     await j.page.goto(`${j.demo.url}#/par_index`);
     await j.page.waitForURL(/#\/index$/);

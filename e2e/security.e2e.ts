@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SEALED_PREFIX } from '../src/core/vault';
 import { accessibilityViolations, journeys, signInByHand, signInToHome } from './harness';
 
 const j = journeys();
@@ -16,7 +17,9 @@ describe('a session the server has ended', () => {
     await j.page.getByRole('button', { name: '确定' }).click();
     await j.page.waitForURL(/#\/index$/);
     await expect.poll(() => j.page.getByPlaceholder('手机号').isVisible()).toBe(true);
-    expect(await j.page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    // Checked once the alert has faded out.
+    await j.page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await expect.poll(() => j.page.evaluate(() => Object.keys(localStorage))).toEqual([`${SEALED_PREFIX}deviceToken`]);
     expect(await accessibilityViolations(j.page)).toEqual([]);
 
     await signInByHand(j.page, j.demo);

@@ -8,13 +8,42 @@ export type { ParentInfo, SchoolYear, SignInRecord, StudentInfo };
 const done = () => true as const;
 
 /**
- * Sign-in; sent to `serverUrl` without a token. The data is the parent's record, whole as the
- * server gave it, or null when it carries no token.
+ * The token by which the server knows a phone the parent signed in on: a sign-in that carries it
+ * is not held up by a stranger's wrong passwords for the number.
  */
-export function parentLogin(api: ApiClient, record: SignInRecord, onFailure?: (failure: TransportFailure) => void) {
+export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
+
+const deviceHeaders = (deviceToken: string | undefined) => (deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : undefined);
+
+/** A header value the phone can send back as it came: visible ASCII, of a sane length. */
+const DEVICE_TOKEN_RULE = /^[\x21-\x7e]{1,512}$/;
+
+export interface SignedIn {
+  /** The parent's record, whole as the server gave it, or null when it carries no token. */
+  parent: ParentInfo | null;
+  /** A new device token for this phone, '' when the server gave none. */
+  deviceToken: string;
+}
+
+/** Sign-in; sent to `serverUrl` without a token, with the phone's device token when it has one. */
+export function parentLogin(api: ApiClient, record: SignInRecord, deviceToken: string | undefined, onFailure?: (failure: TransportFailure) => void) {
+  let issued = '';
   return readReply(
-    api.request({ path: 'uiLogin/parentLogin', base: 'serverUrl', body: { username: record.username, password: record.password }, onFailure }),
-    (r) => (isRecord(r.returnData) && typeof r.returnData.token === 'string' && r.returnData.token !== '' ? (r.returnData as ParentInfo) : null),
+    api.request({
+      path: 'uiLogin/parentLogin',
+      base: 'serverUrl',
+      body: { username: record.username, password: record.password },
+      headers: deviceHeaders(deviceToken),
+      onReplyHeaders: (header) => {
+        const value = header(DEVICE_TOKEN_HEADER) ?? '';
+        issued = DEVICE_TOKEN_RULE.test(value) ? value : '';
+      },
+      onFailure,
+    }),
+    (r): SignedIn => ({
+      parent: isRecord(r.returnData) && typeof r.returnData.token === 'string' && r.returnData.token !== '' ? (r.returnData as ParentInfo) : null,
+      deviceToken: issued,
+    }),
   );
 }
 
@@ -95,9 +124,12 @@ export function registerParent(api: ApiClient, record: RegistrationRecord) {
   );
 }
 
-/** Has the server send a verification code to the number. */
-export function sendVerificationCode(api: ApiClient, mobile: string) {
-  return readReply(api.request({ method: 'GET', path: 'uiIndex/sendVerificationCode', base: 'account_url', query: [['mobile', mobile]] }), done);
+/** Has the server send a verification code to the number; a trusted phone says so by its device token. */
+export function sendVerificationCode(api: ApiClient, mobile: string, deviceToken: string | undefined) {
+  return readReply(
+    api.request({ method: 'GET', path: 'uiIndex/sendVerificationCode', base: 'account_url', query: [['mobile', mobile]], headers: deviceHeaders(deviceToken) }),
+    done,
+  );
 }
 
 /** Sets a new password; `code` 1 done, -1 a fault of the server, anything else a rejected code. */

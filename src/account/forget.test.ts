@@ -35,6 +35,16 @@ describe('the code button', () => {
     expect(req.body).toBeUndefined();
   });
 
+  it('carries the phone\'s device token when it has one', async () => {
+    const t = testScreen('par_forget', { store: { deviceToken: 'dev-1' } });
+    const c = createForget(t);
+    t.server.on(SEND_CODE, ok());
+    c.state.phone = '13800000001';
+    c.getCode();
+    await settle();
+    expect(t.server.requests[0].headers).toEqual({ 'X-Device-Token': 'dev-1' });
+  });
+
   it.each([
     { what: 'accepted', answer: ok({ msg: '验证码已发送' }), toasts: ['发送成功！'] },
     { what: 'refused', answer: refused('该手机号未注册'), toasts: ['该手机号未注册'] },

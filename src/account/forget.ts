@@ -40,7 +40,7 @@ export function createForget(ctx: ScreenContext) {
   }
 
   async function requestCode() {
-    const reply = await sendVerificationCode(ctx.api, state.phone);
+    const reply = await sendVerificationCode(ctx.api, state.phone, ctx.store.get('deviceToken'));
     // A transport failure shows nothing; the countdown runs on regardless.
     if (!reply) return;
     // Sent or refused, a toast says which.

@@ -28,12 +28,16 @@ export function createLogin(ctx: ScreenContext) {
   }
 
   async function signInWith(record: SignInRecord, level: SignInLevel) {
-    const reply = await parentLogin(ctx.api, record, () => {
-      store.remove('LoginUserDataLL');
+    const reply = await parentLogin(ctx.api, record, store.get('deviceToken'), () => {
+      // No answer is no refusal: the saved data stays, and the sign-in is tried again once the
+      // phone is back online (or at the next start). One by hand leaves the form as it is.
+      if (level !== 1) return;
+      if (state.phone === '') state.phone = record.username;
       showForm();
+      ctx.onceOnline(() => void signInWith(record, 1));
     });
     if (!reply) return;
-    const parent = reply.data;
+    const { parent, deviceToken } = reply.data;
     // A refused automatic sign-in drops the saved data and shows the form; one by hand shows `msg`.
     if (reply.code !== 1 || !parent) {
       if (level === 1) {
@@ -46,7 +50,15 @@ export function createLogin(ctx: ScreenContext) {
     }
     store.set('parentinfo', parent);
     store.set('token', parent.token);
-    if (store.get('LoginUserDataLL') !== undefined) {
+    // A server that gives none leaves the phone's token as it was.
+    if (deviceToken) store.set('deviceToken', deviceToken);
+    const saved = store.get('LoginUserDataLL');
+    if (saved !== undefined) {
+      // Saved data kept through a start without a network, then another sign-in by hand: the
+      // next start must sign in as this one.
+      if (level !== 1 && saved.username && saved.password && (saved.username !== record.username || saved.password !== record.password)) {
+        store.set('LoginUserDataLL', record);
+      }
       dialogs.hideBusy();
       nav.open('par_welcome');
       return;

@@ -23,9 +23,25 @@ export interface RequestOptions {
   /** A body sent as written, still under the JSON content type (a peer that reads form pairs there). */
   rawBody?: string;
   base?: BaseSetting;
+  /** Headers of the operation's own, beside those every request carries. */
+  headers?: Record<string, string>;
+  /** Reads a header of the reply, before the reply is handed on; a header it lacks reads as null. */
+  onReplyHeaders?: (header: (name: string) => string | null) => void;
   /** Takes the place of the default failure handler. */
   onFailure?: (failure: TransportFailure) => void;
 }
+
+/**
+ * Follows one request of a screen: told of its reply, or of its failure after the failure handler
+ * ran, when it may give a kept reply to use as if it had just arrived.
+ */
+export interface RequestTrack {
+  replied(reply: ApiResponse<never, never, never>, text: string): void;
+  failed(failure: TransportFailure): Promise<ApiResponse | undefined> | undefined;
+}
+
+/** Called as each request of the screen is sent. */
+export type RequestWatch = (options: RequestOptions) => RequestTrack;
 
 export interface ApiClient {
   readonly group: ScreenGroup;
@@ -41,6 +57,8 @@ export interface TransportReply {
   status: number;
   statusText: string;
   ok: boolean;
+  /** What a reply from another origin does not expose reads as null. */
+  headers?: { get(name: string): string | null };
   text(): Promise<string>;
 }
 
@@ -55,6 +73,7 @@ export interface ApiClientOptions {
   lock: InputLock;
   transport?: Transport;
   timeoutMs?: number;
+  watch?: RequestWatch;
 }
 
 /** Generous: a weak network may be slow, but a blocking screen must never freeze for good. */
@@ -76,11 +95,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (group === 'signed-in') dialogs.toast(failureToast(failure));
   };
 
-  async function send(opts: RequestOptions): Promise<{ reply: ApiResponse<never, never, never> } | { failure: TransportFailure }> {
+  async function send(opts: RequestOptions): Promise<{ reply: ApiResponse<never, never, never>; text: string } | { failure: TransportFailure }> {
     const base = settings[opts.base ?? (group === 'signed-in' ? 'root_url' : 'account_url')];
     let url = joinUrl(base, opts.path);
     if (opts.query && opts.query.length) url += '?' + buildQuery(opts.query);
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...opts.headers };
     if (token !== undefined) headers['X-Auth-Token'] = token;
     let body: string | undefined;
     if (opts.rawBody !== undefined) {
@@ -117,7 +136,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
         return { failure: { status: reply.status, text: 'reply is not a JSON object' } };
       }
-      return { reply: parsed as ApiResponse<never, never, never> };
+      opts.onReplyHeaders?.((name) => reply.headers?.get(name) ?? null);
+      return { reply: parsed as ApiResponse<never, never, never>, text };
     } finally {
       clearTimeout(timer);
       pending.delete(controller);
@@ -128,6 +148,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     group,
     async request<R, L, M>(opts: RequestOptions) {
       if (disposed) return never();
+      const track = options.watch?.(opts);
       const release = group === 'signed-in' ? lock.hold() : () => {};
       let outcome;
       try {
@@ -139,8 +160,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       if (disposed) return never();
       if ('failure' in outcome) {
         (opts.onFailure ?? defaultFailure)(outcome.failure);
-        return null;
+        const keeping = track?.failed(outcome.failure);
+        if (!keeping) return null;
+        const kept = await keeping;
+        if (disposed) return never();
+        return (kept as ApiResponse<R, L, M> | undefined) ?? null;
       }
+      track?.replied(outcome.reply, outcome.text);
       return outcome.reply as ApiResponse<R, L, M>;
     },
     dispose() {

@@ -59,11 +59,12 @@ describe('LocalStore', () => {
     expect(stuinfoKey(42)).toBe('stuinfo[42]');
   });
 
-  it('clears every key, the protected ones included', () => {
-    const { store, plain, sealed } = memoryStore({ token: 't', parentinfo: { id: 1 }, 'stuinfo[1]': { uid: 1 }, xueqi: 2 });
+  it('clears every key, the protected ones included, but the device token, which stays sealed', () => {
+    const { store, plain, sealed } = memoryStore({ token: 't', parentinfo: { id: 1 }, 'stuinfo[1]': { uid: 1 }, xueqi: 2, deviceToken: 'dev-1' });
     store.clear();
-    expect(store.keys()).toEqual([]);
-    expect(plain.size + sealed.size).toBe(0);
+    expect(store.keys()).toEqual(['deviceToken']);
+    expect(store.get('deviceToken')).toBe('dev-1');
+    expect([plain.size, [...sealed.keys()]]).toEqual([0, ['deviceToken']]);
   });
 });
 
@@ -77,9 +78,13 @@ describe('protected keys in the browser', () => {
     first.store.set('userinfo', child);
     first.store.set('stuinfo[1001]', child);
     first.store.set('xuenian', 3);
+    first.store.set('StudentTeacherIphone', { teacherName: '陈雨桐', mobilephone: '13611112222' });
+    first.store.set('deviceToken', 'device-secret');
     await first.flush();
     const dump = JSON.stringify([...first.raw.data]);
-    for (const secret of ['secret-token', 'e10adc3949ba59abbe56e057f20f883e', '李小萌', 'G3202001', '青岚实验小学', '(2)班']) expect(dump).not.toContain(secret);
+    for (const secret of ['secret-token', 'e10adc3949ba59abbe56e057f20f883e', '李小萌', 'G3202001', '青岚实验小学', '(2)班', '陈雨桐', '13611112222', 'device-secret']) {
+      expect(dump).not.toContain(secret);
+    }
     expect(first.raw.data.get('xuenian')).toBe('3');
 
     const again = await webStore(first.raw, first.idb);
@@ -158,6 +163,20 @@ describe('protected keys in the browser', () => {
     }
     await flush();
     expect((await webStore(raw, idb)).store.get('token')).toBe(kept);
+  });
+
+  it('keeps the device token sealed through a clear and a restart, and nothing else', async () => {
+    const { store, raw, flush, idb } = await webStore();
+    store.set('deviceToken', 'device-secret');
+    store.set('token', 'a');
+    store.set('xueqi', 2);
+    await flush();
+    store.clear();
+    await flush();
+    expect(raw.keys()).toEqual([`${SEALED_PREFIX}deviceToken`]);
+    const again = await webStore(raw, idb);
+    expect(again.store.keys()).toEqual(['deviceToken']);
+    expect(again.store.get('deviceToken')).toBe('device-secret');
   });
 
   it('a clear of the vault takes the sealed entries only', async () => {

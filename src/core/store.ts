@@ -1,18 +1,19 @@
-import { KEY_KEEPING, type StoreKey, type StoreValue } from './storeKeys';
+import { KEPT_THROUGH_CLEAR, KEY_KEEPING, type StoreKey, type StoreValue } from './storeKeys';
 
 export { stuinfoKey } from './storeKeys';
 /**
  * The app's persisted store. Values are kept as JSON text. Secrets (the token, the saved sign-in
- * data, the parent's record, which carries a token too, and the children's records: name, student
- * number, school and class) go to a vault that encrypts them; the rest to plain storage. Reads are
- * synchronous: the vault is decrypted into memory at start.
+ * data, the parent's record, which carries a token too, the children's records: name, student
+ * number, school and class, the teacher last opened and the phone's device token) go to a vault
+ * that encrypts them; the rest to plain storage. Reads are synchronous: the vault is decrypted
+ * into memory at start.
  */
 export interface LocalStore {
   get<K extends StoreKey>(key: K): StoreValue<K> | undefined;
   /** A set with no value removes the key. */
   set<K extends StoreKey>(key: K, value: StoreValue<K> | undefined): void;
   remove(key: StoreKey): void;
-  /** Removes every key, the protected ones included. */
+  /** Removes every key, the protected ones included, but those kept through a sign-out (`KEPT_THROUGH_CLEAR`). */
   clear(): void;
   keys(): string[];
 }
@@ -50,6 +51,14 @@ export function createLocalStore(plain: TextBackend, vault: Vault, unsealed: Map
     vault.write(key, text);
   }
   const read = (key: string) => (isProtected(key) ? (secrets.get(key) ?? null) : plain.get(key));
+  const write = (key: string, text: string) => {
+    if (isProtected(key)) {
+      secrets.set(key, text);
+      vault.write(key, text);
+    } else {
+      plain.set(key, text);
+    }
+  };
   const store: LocalStore = {
     get<K extends StoreKey>(key: K) {
       const text = read(key);
@@ -62,13 +71,7 @@ export function createLocalStore(plain: TextBackend, vault: Vault, unsealed: Map
     },
     set(key, value) {
       if (value === undefined) return store.remove(key);
-      const text = JSON.stringify(value);
-      if (isProtected(key)) {
-        secrets.set(key, text);
-        vault.write(key, text);
-      } else {
-        plain.set(key, text);
-      }
+      write(key, JSON.stringify(value));
     },
     remove(key) {
       if (isProtected(key)) {
@@ -79,9 +82,15 @@ export function createLocalStore(plain: TextBackend, vault: Vault, unsealed: Map
       }
     },
     clear() {
+      const kept = [...KEPT_THROUGH_CLEAR].flatMap((key) => {
+        const text = read(key);
+        return text === null ? [] : [[key, text] as const];
+      });
       secrets.clear();
       vault.clear();
       plain.clear();
+      // Written again after the clear, so that no write the clear stopped can take their place.
+      for (const [key, text] of kept) write(key, text);
     },
     keys() {
       return [...plain.keys(), ...secrets.keys()];

@@ -19,6 +19,7 @@ import type { ParentInfo, SignInRecord, StudentInfo, TeacherContact } from './ty
  * | `ShopNameType`         | par_index_mall                               | par_index_mall_type                       |
  * | `subjectName`          | par_index_score_trend                        | par_index_score_trend                     |
  * | `StudentTeacherIphone` | par_maillist                                 | par_maillist_detail                       |
+ * | `deviceToken`          | index (a sign-in whose reply carries one)    | index (every sign-in), par_forget (codes) |
  */
 export interface StoreKeys {
   token: string;
@@ -34,6 +35,8 @@ export interface StoreKeys {
   ShopNameType: string;
   subjectName: string;
   StudentTeacherIphone: TeacherContact;
+  /** The server's token for this phone: it keeps the phone trusted when a stranger locks the number. */
+  deviceToken: string;
 }
 
 /**
@@ -52,8 +55,15 @@ export const KEY_KEEPING: { readonly [K in keyof StoreKeys]: 'sealed' | 'plain' 
   goods_success: 'plain',
   ShopNameType: 'plain',
   subjectName: 'plain',
-  StudentTeacherIphone: 'plain',
+  StudentTeacherIphone: 'sealed',
+  deviceToken: 'sealed',
 };
+
+/**
+ * Keys that a sign-out or a failed guard leaves in place. The device token names no family data,
+ * and without it the phone would be a stranger's after every sign-out.
+ */
+export const KEPT_THROUGH_CLEAR: ReadonlySet<keyof StoreKeys> = new Set(['deviceToken']);
 
 /** One child's record: stuinfo[<uid>]. */
 export type StuinfoKey = `stuinfo[${number}]`;

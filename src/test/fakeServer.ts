@@ -13,7 +13,10 @@ export interface RecordedRequest {
   rawBody?: string;
 }
 
-/** What a scripted operation answers: a reply envelope, or a transport-level outcome. */
+/**
+ * What a scripted operation answers: a reply envelope (with `$headers`, the reply's headers), or
+ * a transport-level outcome.
+ */
 export type Scripted =
   | Record<string, unknown>
   | { $status: number; $statusText?: string; $body?: string }
@@ -100,8 +103,9 @@ function parseBody(text: string | undefined): unknown {
   }
 }
 
-function reply(status: number, statusText: string, text: string): TransportReply {
-  return { status, statusText, ok: status >= 200 && status < 300, text: async () => text };
+function reply(status: number, statusText: string, text: string, headers: Record<string, string> = {}): TransportReply {
+  const named = new Map(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+  return { status, statusText, ok: status >= 200 && status < 300, headers: { get: (name) => named.get(name.toLowerCase()) ?? null }, text: async () => text };
 }
 
 function answer(out: Scripted, signal: AbortSignal): Promise<TransportReply> {
@@ -111,5 +115,6 @@ function answer(out: Scripted, signal: AbortSignal): Promise<TransportReply> {
   if ('$network' in out) return Promise.reject(new TypeError(String(out.$network)));
   if ('$raw' in out) return Promise.resolve(reply(200, 'OK', String(out.$raw)));
   if ('$status' in out) return Promise.resolve(reply(Number(out.$status), String(out.$statusText ?? ''), String(out.$body ?? '')));
-  return Promise.resolve(reply(200, 'OK', JSON.stringify(out)));
+  const { $headers, ...envelope } = out as Record<string, unknown> & { $headers?: Record<string, string> };
+  return Promise.resolve(reply(200, 'OK', JSON.stringify(envelope), $headers));
 }
