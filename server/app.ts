@@ -7,7 +7,7 @@ import { DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMES, installBodyParser, type BodyTim
 import { DEFAULT_CONNECTION_POLICY, guardConnections, proxyList, serverTimes, type ConnectionPolicy } from './connections';
 import { openDatabase, type Database } from './db';
 import { MSG_BAD_REQUEST, MSG_BAD_URL, refuse } from './envelopes';
-import { answerClientError, installErrorReplies, OneLineRequestLog, plain } from './failures';
+import { answerClientError, installErrorReplies, installHeaderLimit, OneLineRequestLog, plain } from './failures';
 import { createFaultSwitch, installFaultRoutes, type FaultSwitch } from './faults';
 import { createFileStore, type FileStore } from './files';
 import { MODULES } from './modules/index';
@@ -114,6 +114,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   guardConnections(app.server, connections, proxyList(opts.trustProxy ?? []));
   installBodyParser(app);
   installSafetyHeaders(app);
+  installHeaderLimit(app);
   installIsolationPolicy(app);
   const ctx = createContext(app, db, files, faults, now, sessions, limits, bodyTimes);
   installErrorReplies(app, ctx.operations);
