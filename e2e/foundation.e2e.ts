@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREENS } from '../src/core/screens';
-import { PARENT_ONE_CHILD, PARENT_TWO_CHILDREN, accessibilityViolations, signInByHand, toasts, journeys } from './harness';
+import { PARENT_ONE_CHILD, PARENT_TWO_CHILDREN, accessibilityViolations, signInByHand, signInToHome, toasts, journeys } from './harness';
 
 const j = journeys();
 
@@ -228,4 +228,56 @@ describe('screens', () => {
     await expect.poll(() => j.page.evaluate(() => document.getAnimations().length)).toBe(0);
     expect(await accessibilityViolations(j.page)).toEqual([]);
   });
+});
+
+describe('a screen whose replies are slow', () => {
+  // Every time the loading state was put in the page, from before the tap on.
+  const WATCH_LOADING = () =>
+    j.page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { loadingSeen: number[] }).loadingSeen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('.screen__waiting')) seen.push(performance.now());
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  const loadingSeen = () => j.page.evaluate(() => (window as unknown as { loadingSeen: number[] }).loadingSeen.length);
+
+  /** Opens the score screen from the home menu; gives the paths its opening asked for, in order. */
+  async function openScores(delayMs: number): Promise<string[]> {
+    const paths: string[] = [];
+    await j.page.route('**/api/**', async (route) => {
+      // The score screen's own operations: the home screen behind may still be asking for its feed.
+      const path = new URL(route.request().url()).pathname.replace('/api/', '');
+      if (path.startsWith('uiExam/')) paths.push(path);
+      if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      await route.continue();
+    });
+    await j.page.getByRole('navigation', { name: '功能菜单' }).getByRole('button', { name: '成绩分析' }).click();
+    await j.page.waitForURL(/#\/par_index_score$/);
+    return paths;
+  }
+
+  it('says that it is loading while nothing is shown, and goes once the results are; the requests keep their order', async () => {
+    await signInToHome(j.page, j.demo);
+    await WATCH_LOADING();
+    const slow = await openScores(1000);
+    const status = j.page.getByRole('status').filter({ hasText: '正在加载...' });
+    await status.waitFor({ timeout: 3000 });
+    expect(await j.page.locator('.score-panel').count()).toBe(0);
+    await j.page.locator('.score-panel').first().waitFor({ timeout: 20_000 });
+    await status.waitFor({ state: 'detached' });
+    const slowOrder = [...slow];
+
+    // Quick replies: the same requests in the same order, and no loading state at all.
+    await j.page.unrouteAll({ behavior: 'wait' });
+    await j.page.goto(`${j.demo.url}#/par_index`);
+    await j.page.getByRole('navigation', { name: '功能菜单' }).waitFor();
+    await WATCH_LOADING();
+    const quick = await openScores(0);
+    await j.page.locator('.score-panel').first().waitFor();
+    await j.page.waitForTimeout(500);
+    expect(await loadingSeen()).toBe(0);
+    expect(slowOrder.length).toBeGreaterThan(2);
+    expect(quick).toEqual(slowOrder);
+  }, 60_000);
 });

@@ -135,12 +135,16 @@ describe('registration', () => {
     expect(pending()).toBe(3);
   });
 
-  it('keeps at most 3 pending requests per pupil, even 500 from as many addresses', async () => {
+  it('lets no stranger\'s pending request block one: three for the pupil from other numbers, one with the parent\'s own number', async () => {
     await start();
-    const replies = await Promise.all(Array.from({ length: 500 }, (_, i) => register(`10.${i >> 8}.${i & 255}.1`, `137${String(i).padStart(8, '0')}`)));
-    expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
-    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['该学生已有3个注册申请在等待学校审核，请等待审核结果']));
-    expect(pending()).toBe(3);
+    for (let i = 0; i < 3; i++) expect((await register(`10.0.0.${i}`, `1370000008${i}`)).code).toBe(1);
+    const squatted = await server.app
+      .inject({ method: 'POST', url: '/api/uiParent/registerParent', remoteAddress: '10.0.0.3', payload: { schoolId: '1', studentNumber: '20240302026', mobilPhone: '13700000099', managerName: '冒名' } })
+      .then(json);
+    expect(squatted.code).toBe(1);
+    // The real parent of 20240302003, with the number the stranger used.
+    expect(await register('10.0.1.1', '13700000099')).toEqual({ code: 1, msg: '注册申请已提交，请等待学校审核。审核通过后，请用“忘记密码”设置登录密码。' });
+    expect(pending()).toBe(5);
   });
 });
 
@@ -163,7 +167,7 @@ describe('leave requests', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.code === 0).every((r) => r.msg === '已提交过相同的请假申请' && r.note === '已提交过相同的请假申请')).toBe(true);
     expect(rows()).toBe(1);
-    expect((await call(server, 'uiAttendance/leave', { token, body: { ...LEAVE, endTime: '上午' } })).code).toBe(1);
+    expect((await call(server, 'uiAttendance/leave', { token, body: { ...LEAVE, endTime: '上午', timeCount: 1.5 } })).code).toBe(1);
     server.db.prepare('UPDATE leave_request SET status = 2 WHERE start_date = ?').run(LEAVE.startDate);
     expect((await call(server, 'uiAttendance/leave', { token, body: LEAVE })).code).toBe(1);
     expect(rows()).toBe(3);
@@ -205,6 +209,23 @@ describe('arguments are checked before use', () => {
     expect(await call(server, op, { token, body })).toMatchObject({ code: 0, msg });
   });
 
+  it.each([
+    { case: 'a post of white space only', op: 'uiCircle/writeCircleForMobile', body: { circleType: 1, circleContent: ' \n\t\u3000', circleImgList: [] }, msg: '请输入写实内容' },
+    { case: 'a comment of white space only', op: 'uiCircle/comment', body: { circleId: 1, remark: '\u3000 \n' }, msg: '评论内容不能为空' },
+    { case: 'a post holding U+0000', op: 'uiCircle/writeCircleForMobile', body: { circleType: 1, circleContent: '今天\u0000去了公园', circleImgList: [] }, msg: '输入的内容含有无效字符' },
+    { case: 'a comment holding U+0000', op: 'uiCircle/comment', body: { circleId: 1, remark: '好\u0000' }, msg: '输入的内容含有无效字符' },
+    { case: 'a comment with a lone surrogate', op: 'uiCircle/comment', body: { circleId: 1, remark: '好\ud83d' }, msg: '输入的内容含有无效字符' },
+    { case: 'a search key with a lone surrogate', op: 'uiCircle/getMyCircle', body: { key: '\udc00', lastCircleId: '' }, msg: '输入的内容含有无效字符' },
+    { case: 'a sign-in with a lone surrogate', op: 'uiLogin/parentLogin', body: { username: '1380000000\ud800', password: 'x' }, msg: '输入的内容含有无效字符' },
+  ])('refuses $case and stores nothing', async ({ op, body, msg }) => {
+    await start();
+    const token = await signInAsChild(server, LI, 1001);
+    const stored = () => server.db.prepare('SELECT (SELECT COUNT(*) FROM circle) + (SELECT COUNT(*) FROM circle_comment) AS n').get();
+    const before = stored();
+    expect(await call(server, op, { token, body })).toEqual({ code: 0, msg });
+    expect(stored()).toEqual(before);
+  });
+
   it('takes a search key of 100 characters, and 200 ids', async () => {
     await start();
     const token = await signInAsChild(server, LI, 1001);
@@ -217,7 +238,7 @@ describe('arguments are checked before use', () => {
 describe('refusals of the framework are envelopes', () => {
   /** Writes `head` to the server as it is and gives back the whole answer. */
   async function raw(head: string): Promise<{ status: number; body: unknown }> {
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as { port: number };
     const text = await new Promise<string>((resolve, reject) => {
       const socket = connect(port, '127.0.0.1', () => socket.write(head));
@@ -239,6 +260,17 @@ describe('refusals of the framework are envelopes', () => {
   ])('$case: HTTP $status with {code, msg}', async ({ head, status, msg }) => {
     await start();
     expect(await raw(head)).toEqual({ status, body: { code: 0, msg } });
+  });
+
+  it('refuses more headers than the server reads with the 431 envelope, never as signed out; takes 100', async () => {
+    await start();
+    const token = await signInAsChild(server, LI, 1001);
+    const head = (fillers: number) =>
+      `POST /api/uiDynamic/getMyDynamic HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n${'x:1\r\n'.repeat(fillers)}` +
+      `X-Auth-Token: ${token}\r\nConnection: close\r\n\r\n`;
+    // Short enough a head that only the count is past its bound.
+    expect(await raw(head(2100))).toEqual({ status: 431, body: { code: 0, msg: '请求地址或请求头太长' } });
+    expect(await raw(head(96))).toMatchObject({ status: 200, body: { code: 1 } });
   });
 
   it.each([

@@ -4,9 +4,10 @@
 import { dirname, join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMES, installBodyParser, type BodyTimes } from './bodies';
+import { DEFAULT_CONNECTION_POLICY, guardConnections, proxyList, serverTimes, type ConnectionPolicy } from './connections';
 import { openDatabase, type Database } from './db';
 import { MSG_BAD_REQUEST, MSG_BAD_URL, refuse } from './envelopes';
-import { answerClientError, installErrorReplies, OneLineRequestLog, plain } from './failures';
+import { answerClientError, installErrorReplies, installHeaderLimit, OneLineRequestLog, plain } from './failures';
 import { createFaultSwitch, installFaultRoutes, type FaultSwitch } from './faults';
 import { createFileStore, type FileStore } from './files';
 import { MODULES } from './modules/index';
@@ -49,6 +50,8 @@ export interface ServerOptions {
    * "loopback", "linklocal", "uniquelocal"); default none: the client is who connects.
    */
   trustProxy?: readonly string[];
+  /** How long a connection may wait for its request head or sit idle, and how many one address holds. */
+  connections?: Partial<ConnectionPolicy>;
 }
 
 export interface DemoServer {
@@ -83,10 +86,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   const sessions: SessionPolicy = { ...DEFAULT_SESSION_POLICY, ...opts.sessions };
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const bodyTimes: BodyTimes = { ...DEFAULT_BODY_TIMES, ...opts.bodyTimes };
+  const connections: ConnectionPolicy = { ...DEFAULT_CONNECTION_POLICY, ...opts.connections };
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
-    // Past the operations' own body limits, as a last resort for whatever else arrives slowly.
-    requestTimeout: Math.max(bodyTimes.largeMs, bodyTimes.otherMs) + 10_000,
+    // The request time is past the operations' own body limits, as a last resort for whatever else arrives slowly.
+    ...serverTimes(connections, Math.max(bodyTimes.largeMs, bodyTimes.otherMs) + 10_000),
     trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? [...opts.trustProxy] : false,
     // A path that is not valid percent-encoding never reaches a route.
     frameworkErrors: (error, request, reply) => {
@@ -107,8 +111,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
     forceCloseConnections: true,
   });
 
+  guardConnections(app.server, connections, proxyList(opts.trustProxy ?? []));
   installBodyParser(app);
   installSafetyHeaders(app);
+  installHeaderLimit(app);
   installIsolationPolicy(app);
   const ctx = createContext(app, db, files, faults, now, sessions, limits, bodyTimes);
   installErrorReplies(app, ctx.operations);

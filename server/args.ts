@@ -20,6 +20,7 @@ export const MAX_LIST = 200;
 export const MSG_TEXT_TOO_LONG = '输入的内容太长';
 export const MSG_KEY_TOO_LONG = `搜索内容不能超过${MAX_SEARCH_KEY}个字`;
 export const MSG_LIST_TOO_LONG = `一次最多只能提交${MAX_LIST}项`;
+export const MSG_BAD_TEXT = '输入的内容含有无效字符';
 
 const malformed = () => new Refusal(MSG_BAD_REQUEST);
 
@@ -54,13 +55,15 @@ const DEFAULT_BOUND: TextBound = { max: MAX_TEXT, msg: MSG_TEXT_TOO_LONG };
 
 /**
  * A text argument; numbers are given back as their decimal text; undefined when absent or null.
- * Any other JSON type is refused, and so is a text longer than `bound` (MAX_TEXT by default).
+ * Any other JSON type is refused, and so is a text longer than `bound` (MAX_TEXT by default), and
+ * one that holds U+0000 or half of a surrogate pair (which would be stored as invalid UTF-8).
  */
 export function textArg(args: Args, name: string, bound: TextBound = DEFAULT_BOUND): string | undefined {
   const value = args[name];
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string') throw malformed();
+  if (!value.isWellFormed() || value.includes('\u0000')) throw new Refusal(MSG_BAD_TEXT);
   // Counted in code points only when the quick count in units is past the bound.
   if (value.length > bound.max && Array.from(value).length > bound.max) throw new Refusal(bound.msg);
   return value;

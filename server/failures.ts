@@ -47,6 +47,24 @@ export function installErrorReplies(app: FastifyInstance, operations: ReadonlyMa
 }
 
 export const MSG_HEAD_TOO_LARGE = '请求地址或请求头太长';
+
+/** Headers the server reads of a request; a browser sends about twenty. */
+export const MAX_HEADERS = 100;
+
+/**
+ * Node drops the headers past its count without a word, so a request with too many would lose
+ * its token among them and be answered as signed out. Node is told to read one more than the
+ * server takes, and a request that reaches it is refused, as a head past 16 KB is.
+ */
+export function installHeaderLimit(app: FastifyInstance): void {
+  app.server.maxHeadersCount = MAX_HEADERS + 1;
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.rawHeaders.length / 2 <= MAX_HEADERS) return;
+    reply.code(431).header('connection', 'close');
+    if (!isApi(request)) return plain(reply, 431, 'Request Header Fields Too Large');
+    return reply.header('cache-control', 'no-store').send(refuse(MSG_HEAD_TOO_LARGE));
+  });
+}
 export const MSG_TIMED_OUT = '请求超时，请检查网络后重试';
 
 /**

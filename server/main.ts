@@ -9,7 +9,14 @@
 // LOG_REQUESTS=1: one console line per request (off: the console shows the banner, warnings,
 // errors and the outbox).
 // UPLOAD_TIME_LIMIT_SECONDS (60) and BODY_TIME_LIMIT_SECONDS (10): how long the body of a large
-// upload, and of any other call, may take to arrive before the call is refused and closed.
+// upload, and of any other call, may take to arrive before the call is refused and closed;
+// UPLOAD_MIN_KB_PER_SECOND (8) over UPLOAD_RATE_WINDOW_SECONDS (10): a large upload that moves
+// less over any such window is refused and closed alike.
+// HEADERS_TIME_LIMIT_SECONDS (10): how long a connection may take to send its request head;
+// KEEP_ALIVE_SECONDS (5): how long an idle connection stays open after a reply;
+// CONNECTIONS_PER_ADDRESS (64): open connections of one client address (a trusted proxy: any);
+// MAX_CONNECTIONS (four fifths of the open-file limit): open connections in all, past which a new
+// one closes the one idle longest.
 // CLOCK_START (the machine's clock): an ISO moment such as 2027-03-15T09:00+08:00 at which the
 // server's clock starts, running on from there; a new database is laid around its day.
 // Delete server/data/ to start again from the seed, laid around today.
@@ -18,6 +25,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { clockFrom, clockStart } from './clock';
+import { DEFAULT_CONNECTION_POLICY } from './connections';
 import { readableLog } from './consoleLog';
 import { seedCalendarOf } from './db';
 import { CURRENT_ACTIVITY } from './modules/democratic/index';
@@ -46,30 +54,45 @@ function days(name: string, fallback: number): number {
 }
 const sessions = { idleMs: days('SESSION_IDLE_DAYS', 7), absoluteMs: days('SESSION_MAX_DAYS', 30) };
 
-function seconds(name: string, fallback: number): number {
+function positive(name: string, fallback: number, unit: string): number {
   const value = Number(process.env[name] ?? fallback);
   if (!(value > 0) || !Number.isFinite(value)) {
-    console.error(`${name} must be a number of seconds above 0, not "${process.env[name]}"`);
+    console.error(`${name} must be a number of ${unit} above 0, not "${process.env[name]}"`);
     process.exit(1);
   }
-  return value * 1000;
+  return value;
 }
-const bodyTimes = { largeMs: seconds('UPLOAD_TIME_LIMIT_SECONDS', 60), otherMs: seconds('BODY_TIME_LIMIT_SECONDS', 10) };
+const seconds = (name: string, fallback: number) => positive(name, fallback, 'seconds') * 1000;
+const bodyTimes = {
+  largeMs: seconds('UPLOAD_TIME_LIMIT_SECONDS', 60),
+  otherMs: seconds('BODY_TIME_LIMIT_SECONDS', 10),
+  minBytesPerSecond: positive('UPLOAD_MIN_KB_PER_SECOND', 8, 'kilobytes') * 1024,
+  rateWindowMs: seconds('UPLOAD_RATE_WINDOW_SECONDS', 10),
+};
 
-const limits = { ...DEFAULT_LIMITS } as Limits;
-for (const name of LIMIT_NAMES) {
+function wholeNumber(name: string, fallback: number): number {
   const text = process.env[name];
-  if (text === undefined || text === '') continue;
+  if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value < 1) {
     console.error(`${name} must be a whole number above 0, not "${text}"`);
     process.exit(1);
   }
-  limits[name] = value;
+  return value;
 }
 for (const [name, why] of Object.entries(RETIRED_LIMITS)) {
   if (process.env[name] !== undefined) console.warn(`${name} is no longer used: ${why}`);
 }
+
+const limits = { ...DEFAULT_LIMITS } as Limits;
+for (const name of LIMIT_NAMES) limits[name] = wholeNumber(name, DEFAULT_LIMITS[name]);
+
+const connections = {
+  headersMs: seconds('HEADERS_TIME_LIMIT_SECONDS', DEFAULT_CONNECTION_POLICY.headersMs / 1000),
+  keepAliveMs: seconds('KEEP_ALIVE_SECONDS', DEFAULT_CONNECTION_POLICY.keepAliveMs / 1000),
+  perAddress: wholeNumber('CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_POLICY.perAddress),
+  total: wholeNumber('MAX_CONNECTIONS', DEFAULT_CONNECTION_POLICY.total),
+};
 
 /** Off, or the proxies as addresses, subnets (10.0.0.0/8) or the names loopback, linklocal, uniquelocal. */
 function proxies(text: string | undefined): string[] {
@@ -105,6 +128,7 @@ const server = await buildServer({
   limits,
   trustProxy,
   bodyTimes,
+  connections,
   now,
 });
 const address = await server.app.listen({ port, host });

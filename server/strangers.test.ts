@@ -1,10 +1,12 @@
 // What a stranger on the network can no longer do: hold the server's connections and upload
 // slots, fill its memory and disk with posts, have a parent's browser call the operations from
 // a picture, or fetch a child's photo without being given its address.
+import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DemoServer } from './app';
+import type { DemoServer, ServerOptions } from './app';
 import { readOutbox } from './modules/account/registration';
-import { testServer } from './testing';
+import { digestOf, signIn, testServer } from './testing';
 
 const LI = '13800000001';
 
@@ -16,6 +18,167 @@ beforeEach(() => {
 afterEach(async () => {
   await server?.close();
   vi.restoreAllMocks();
+});
+
+/** A server on a free port of 127.0.0.1; gives the port. */
+async function listening(opts: ServerOptions = {}): Promise<number> {
+  server = await testServer(opts);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return (server.app.server.address() as { port: number }).port;
+}
+
+interface Opened {
+  socket: Socket;
+  /** What the server wrote before it closed the connection, and how long after opening. */
+  closed: Promise<{ text: string; ms: number }>;
+}
+
+/** A connection from `from` (an address of this machine) that sends `head` and then nothing. */
+function open(port: number, from = '127.0.0.1', head = ''): Opened {
+  const started = Date.now();
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
+    if (head) socket.write(head);
+  });
+  let text = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (text += chunk));
+  socket.on('error', () => {});
+  const closed = new Promise<{ text: string; ms: number }>((resolve) => socket.on('close', () => resolve({ text, ms: Date.now() - started })));
+  return { socket, closed };
+}
+
+const connected = (opened: Opened) => new Promise<void>((resolve) => (opened.socket.connecting ? opened.socket.once('connect', () => resolve()) : resolve()));
+
+/** A parent's call on a fresh connection from `from`. */
+function schools(port: number, from = '127.0.0.2'): Promise<{ code: number }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ port, host: '127.0.0.1', localAddress: from, method: 'POST', path: '/api/uiLogin/querySchool', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve(JSON.parse(body) as { code: number }));
+    });
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
+describe('connections that send nothing do not fill the server', () => {
+  const TIMES = { headersMs: 1000, keepAliveMs: 2000 };
+
+  it('closes a connection without its request head, with the 408 envelope, and one left idle after its reply', async () => {
+    const port = await listening({ connections: TIMES });
+    const silent = open(port);
+    const halfHead = open(port, '127.0.0.1', 'POST /api/uiLogin/querySchool HTTP/1.1\r\nHost: x\r\n');
+    const idle = open(port, '127.0.0.1', 'POST /api/uiLogin/querySchool HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n');
+    for (const opened of [silent, halfHead]) {
+      const { text, ms } = await opened.closed;
+      expect(text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(text).toContain('{"code":0,"msg":"请求超时，请检查网络后重试"}');
+      expect(ms).toBeGreaterThanOrEqual(900);
+      expect(ms).toBeLessThan(1900);
+    }
+    const { text, ms } = await idle.closed;
+    expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text).toContain('"code":1');
+    expect(ms).toBeGreaterThanOrEqual(1900);
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it('takes CONNECTIONS_PER_ADDRESS from one address and closes the rest at once; other parents are answered', async () => {
+    const port = await listening({ connections: { ...TIMES, perAddress: 8 } });
+    const held = Array.from({ length: 8 }, () => open(port));
+    await Promise.all(held.map(connected));
+    const refused = Array.from({ length: 4 }, () => open(port));
+    for (const opened of refused) {
+      const { text, ms } = await opened.closed;
+      expect([text, ms < 500]).toEqual(['', true]);
+    }
+    expect(await schools(port, '127.0.0.2')).toMatchObject({ code: 1 });
+    // Once they are closed for their silence, the address is let in again.
+    await Promise.all(held.map((opened) => opened.closed));
+    expect(await schools(port, '127.0.0.1')).toMatchObject({ code: 1 });
+  });
+
+  it('when connections are many in all, a new one closes the one idle longest', async () => {
+    const port = await listening({ connections: { headersMs: 10_000, keepAliveMs: 5_000, perAddress: 64, total: 12 } });
+    const silent: Opened[] = [];
+    for (let i = 0; i < 12; i++) {
+      silent.push(open(port, `127.0.0.${10 + (i % 3)}`));
+      await connected(silent[i]);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    // Five more take the places of the five oldest; a parent then takes the next one's.
+    for (let i = 0; i < 5; i++) await connected(open(port, '127.0.0.20'));
+    expect(await schools(port, '127.0.0.2')).toMatchObject({ code: 1 });
+    const gone = await Promise.all(silent.map((opened) => Promise.race([opened.closed.then(() => true), new Promise((r) => setTimeout(() => r(false), 300))])));
+    expect(gone).toEqual([...Array(6).fill(true), ...Array(6).fill(false)]);
+  });
+});
+
+/** Parents beside the two of the seed, signed in: their tokens. */
+async function parents(count: number): Promise<string[]> {
+  const add = server.db.prepare("INSERT INTO parent (mobile, password_digest, real_name) VALUES (?, ?, '家长')");
+  const mobiles = Array.from({ length: count }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+  for (const mobile of mobiles) add.run(mobile, digestOf('123456'));
+  return Promise.all(mobiles.map(async (mobile) => (await signIn(server, mobile)).token));
+}
+
+interface Upload {
+  reply: Promise<{ body: { code: number; msg: string }; ms: number; closed: boolean }>;
+}
+
+/** A POST of `body`, `chunk` bytes every `everyMs` (all at once without them). */
+function upload(port: number, path: string, token: string, body: string | Buffer, pace?: { chunk: number; everyMs: number }, announced = Buffer.byteLength(body)): Upload {
+  const started = Date.now();
+  const bytes = Buffer.from(body);
+  const req = httpRequest({ port, host: '127.0.0.1', method: 'POST', path, agent: false, headers: { 'content-type': 'application/json', 'content-length': announced, 'x-auth-token': token } });
+  let timer: NodeJS.Timeout | undefined;
+  const reply = new Promise<{ body: { code: number; msg: string }; ms: number; closed: boolean }>((resolve, reject) => {
+    req.on('response', (res) => {
+      clearInterval(timer);
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ body: JSON.parse(text), ms: Date.now() - started, closed: res.headers.connection === 'close' }));
+    });
+    req.on('error', (error: NodeJS.ErrnoException) => (['ECONNRESET', 'EPIPE'].includes(error.code ?? '') ? undefined : reject(error)));
+  });
+  if (!pace) req.end(bytes);
+  else {
+    let sent = 0;
+    timer = setInterval(() => {
+      if (req.destroyed) return clearInterval(timer);
+      req.write(bytes.subarray(sent, sent + pace.chunk));
+      sent += pace.chunk;
+      if (sent >= bytes.length) clearInterval(timer);
+    }, pace.everyMs);
+  }
+  return { reply };
+}
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1_200_000, 1)]);
+const avatarOf = (png: Buffer) => JSON.stringify({ base64Data: `data:image/png;base64,${png.toString('base64')}` });
+
+describe('slow uploads hold an upload slot only while they move', () => {
+  it('four parents trickling 5 MB avatars are cut once a window passes below the rate; then another parent\'s upload goes through', async () => {
+    // The rule of 8 KB a second over 10 s, at a pace a test can wait for.
+    const port = await listening({ bodyTimes: { largeMs: 30_000, minBytesPerSecond: 200 * 1024, rateWindowMs: 500 } });
+    const [fifth, ...trickling] = await parents(5);
+    const slow = trickling.map((token) => upload(port, '/api/uiParent/updateAvatar', token, `{"base64Data":"${'A'.repeat(200_000)}`, { chunk: 4096, everyMs: 100 }, 5 * 1024 * 1024));
+    await new Promise((r) => setTimeout(r, 150));
+    expect((await upload(port, '/api/uiParent/updateAvatar', fifth, avatarOf(PNG)).reply).body).toEqual({ code: 0, msg: '当前上传的人较多，请稍后再试' });
+
+    for (const cut of await Promise.all(slow.map((u) => u.reply))) {
+      expect(cut.body).toEqual({ code: 0, msg: '上传超时，请检查网络后重试' });
+      expect(cut.closed).toBe(true);
+      expect(cut.ms).toBeLessThan(1500);
+    }
+    // A line that moves above the rate takes several windows and is never cut.
+    const moving = await upload(port, '/api/uiParent/updateAvatar', fifth, avatarOf(PNG), { chunk: 48 * 1024, everyMs: 50 }).reply;
+    expect(moving.body.code).toBe(1);
+    expect(moving.ms).toBeGreaterThan(1000);
+  });
 });
 
 describe('a picture in a notice cannot call the operations', () => {

@@ -13,6 +13,12 @@ const requests = async (token: string, studentId = 1001) =>
   (await call<never, Record<string, unknown>>(server, 'uiAttendance/getMyAttendance', { token, query: { studentId, pageNo: 1, pageSize: 20 } })).dataList ?? [];
 
 const LEAVE = { startDate: chinaToday(1), startTime: '上午', endDate: chinaToday(2), endTime: '下午', timeCount: 2, remark: '回老家探亲' };
+/** The China day a year from today's, as the calendar has it. */
+const yearAhead = () => {
+  const [year, month, day] = chinaToday(0).split('-').map(Number);
+  return new Date(Date.UTC(year + 1, month - 1, day)).toISOString().slice(0, 10);
+};
+const dayBefore = (date: string, days: number) => new Date(Date.parse(`${date}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10);
 
 describe('uiAttendance', () => {
   it('gives the totals of the current term and the requests newest first, in every review state', async () => {
@@ -35,9 +41,9 @@ describe('uiAttendance', () => {
   });
 
   it.each([
-    { name: 'a duration left empty (sent as 0)', body: { timeCount: 0 } },
     { name: 'a reason of blanks', body: { remark: '   ' } },
-    { name: 'the longest duration', body: { timeCount: 180 } },
+    { name: 'the longest leave, ending a year from today', body: { startDate: dayBefore(yearAhead(), 365), endDate: yearAhead(), timeCount: 366 } },
+    { name: 'an afternoon to a morning', body: { startTime: '下午', endTime: '上午', timeCount: 1 } },
     { name: 'the longest reason', body: { remark: '病'.repeat(500) } },
   ])('takes $name, as the form sends it', async ({ body }) => {
     const token = await li();
@@ -54,7 +60,11 @@ describe('uiAttendance', () => {
     { name: 'a date that is no date', body: { startDate: `${chinaToday(0).slice(0, 4)}-02-30` }, note: '请选择正确的请假日期' },
     { name: 'a half that is neither', body: { startTime: '中午' }, note: '请选择上午或下午' },
     { name: 'no reason', body: { remark: '' }, note: '请填写请假事由' },
-    { name: 'a duration over 180 days', body: { timeCount: 180.5 }, note: '请填写正确的请假时长' },
+    { name: 'a duration left empty (sent as 0)', body: { timeCount: 0 }, note: '请假时长应为2天，请核对后再提交' },
+    { name: 'a duration that differs from the dates', body: { timeCount: 1 }, note: '请假时长应为2天，请核对后再提交' },
+    { name: 'a leave to 9999-12-31 of 1 day', body: { endDate: '9999-12-31', timeCount: 1 }, note: '请假结束时间不能晚于一年之后' },
+    { name: 'a leave ending a day past a year from today', body: { endDate: dayBefore(yearAhead(), -1), timeCount: 367 }, note: '请假结束时间不能晚于一年之后' },
+    { name: 'a leave of 367 days', body: { startDate: dayBefore(yearAhead(), 366), endDate: yearAhead(), timeCount: 367 }, note: '请假时间不能超过366天' },
     { name: 'a reason over 500 characters', body: { remark: '病'.repeat(501) }, note: '请假事由不能超过500字' },
   ])('refuses $name with a note, and keeps nothing', async ({ body, note }) => {
     const token = await li();
@@ -81,7 +91,7 @@ describe('uiAttendance totals and repeats', () => {
     const totals = async () => (await call<never, { leaveCount: number }>(server, 'uiAttendance/getMyCountAttendance', { token, query: { studentId: 1001 } })).dataList?.[0];
     expect((await call(server, 'uiAttendance/leave', { token, body: LEAVE })).code).toBe(1);
     expect(await call(server, 'uiAttendance/leave', { token, body: LEAVE })).toMatchObject({ code: 0, note: '已提交过相同的请假申请' });
-    expect((await call(server, 'uiAttendance/leave', { token, body: { ...LEAVE, endTime: '上午' } })).code).toBe(1);
+    expect((await call(server, 'uiAttendance/leave', { token, body: { ...LEAVE, endTime: '上午', timeCount: 1.5 } })).code).toBe(1);
     expect((await totals())?.leaveCount).toBe(3.5);
     server.db.prepare('UPDATE leave_request SET status = 1 WHERE remark = ? AND end_time = ?').run(LEAVE.remark, '下午');
     expect((await totals())?.leaveCount).toBe(5.5);

@@ -5,7 +5,7 @@ import { type ApiResponse, ok } from '../envelopes';
 import type { ServerModule } from '../routing';
 import type { SeedCalendar } from '../seedCalendar';
 import { askedChild, MSG_NOT_YOUR_CHILD, type Session } from '../sessions';
-import { chinaTime } from './chinaTime';
+import { chinaDay, chinaTime } from './chinaTime';
 import { SEED } from './school';
 
 const schema = `
@@ -41,6 +41,11 @@ export const APPROVED = 1;
 export const REFUSED = 2;
 
 export const MAX_REMARK = 500;
+/** The longest leave, in days, and how far ahead one may end: a year. */
+export const MAX_LEAVE_DAYS = 366;
+export const MSG_LEAVE_TOO_LONG = `请假时间不能超过${MAX_LEAVE_DAYS}天`;
+export const MSG_LEAVE_TOO_FAR = '请假结束时间不能晚于一年之后';
+export const MSG_LEAVE_DAYS = (days: number) => `请假时长应为${days}天，请核对后再提交`;
 export const MSG_SAME_LEAVE = '已提交过相同的请假申请';
 
 const HALVES = ['上午', '下午'];
@@ -89,6 +94,24 @@ function refuseWithNote(message: string): ApiResponse {
 
 const isDate = (text: unknown): text is string =>
   typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`)) && new Date(`${text}T00:00:00Z`).toISOString().startsWith(text);
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The days a leave covers, as the form works them out: the whole days between the two dates,
+ * and a half day at either end (morning to afternoon of one day is a whole one).
+ */
+export function leaveDays(startDate: string, startTime: string, endDate: string, endTime: string): number {
+  const between = (Date.parse(`${endDate}T00:00:00Z`) - Date.parse(`${startDate}T00:00:00Z`)) / DAY_MS;
+  if (startTime === endTime) return between + 0.5;
+  return startTime === '上午' ? between + 1 : between;
+}
+
+/** The China day a year after `now`'s (29 February gives 1 March). */
+function yearAhead(now: Date): string {
+  const [year, month, day] = chinaDay(now).day.split('-').map(Number);
+  return new Date(Date.UTC(year + 1, month - 1, day)).toISOString().slice(0, 10);
+}
 
 /** The child the call asks about: the bound one; another is refused, with the note the screens read. */
 const childOf = (args: Args, session: Session) => askedChild(args, session, MSG_NOT_YOUR_CHILD, { note: MSG_NOT_YOUR_CHILD });
@@ -145,9 +168,14 @@ export const attendanceModule: ServerModule = {
         if (!isDate(startDate) || !isDate(endDate)) return refuseWithNote('请选择正确的请假日期');
         if (!HALVES.includes(startTime ?? '') || !HALVES.includes(endTime ?? '')) return refuseWithNote('请选择上午或下午');
         if (endDate < startDate || (endDate === startDate && startTime === '下午' && endTime === '上午')) return refuseWithNote('结束时间不能早于开始时间');
-        // The form sends 0 for a duration left empty and lets a reason of blanks through: the
-        // school takes both, as the form does; what is no duration or no text at all is refused.
-        if (typeof timeCount !== 'number' || !Number.isFinite(timeCount) || timeCount < 0 || timeCount > 180) return refuseWithNote('请填写正确的请假时长');
+        // The duration is the server's own count of the dates; the parent may correct the form's,
+        // but the school takes only one that agrees (an emptied field sends 0, which never does).
+        // A reason of blanks goes through, as the form lets it.
+        if (typeof timeCount !== 'number' || !Number.isFinite(timeCount) || timeCount < 0) return refuseWithNote('请填写正确的请假时长');
+        if (endDate > yearAhead(now)) return refuseWithNote(MSG_LEAVE_TOO_FAR);
+        const days = leaveDays(startDate, startTime ?? '', endDate, endTime ?? '');
+        if (days > MAX_LEAVE_DAYS) return refuseWithNote(MSG_LEAVE_TOO_LONG);
+        if (timeCount !== days) return refuseWithNote(MSG_LEAVE_DAYS(days));
         if (remark === undefined || remark === '') return refuseWithNote('请填写请假事由');
         if (Array.from(remark).length > MAX_REMARK) return refuseWithNote(`请假事由不能超过${MAX_REMARK}字`);
         // Checked where it is written, so that copies sent at once leave one row.

@@ -91,8 +91,8 @@ export function createNote(ctx: ScreenContext) {
 
   const state = reactive({
     cards: [] as Card[],
-    /** Messages and tasks waiting; 0 shows no line. */
-    messageCount: 0,
+    /** Messages and tasks waiting; 0 shows no line, null (not asked yet) keeps the line's room. */
+    messageCount: null as number | null,
     shownCount: FIRST_COUNT,
     sheetShown: false,
   });
@@ -139,7 +139,6 @@ export function createNote(ctx: ScreenContext) {
     }
     if (page.count < FULL_PAGE) gate.end();
     for (const record of page.entries) state.cards.push(toCard(record));
-    gate.loaded();
   }
 
   function lastId(): Cursor {
@@ -157,10 +156,10 @@ export function createNote(ctx: ScreenContext) {
   }
 
   async function open() {
-    await loadAfter('');
+    await gate.opening(() => loadAfter(''));
     // A refused count shows no line and no message.
     const messages = await accepted(message(api), dialogs, 'quiet');
-    if (messages) state.messageCount = messages.length;
+    state.messageCount = messages ? messages.length : 0;
   }
 
   function find(id: number) {
@@ -241,12 +240,8 @@ export function createNote(ctx: ScreenContext) {
 
   return {
     state,
-    scroll: gate.state,
+    scroll: gate,
     open,
-    loadAfter,
-    scrolled: () => gate.scrolled(),
-    inView: () => gate.inView(),
-    retry: () => gate.retry(),
     find,
     toggleActions,
     toggleLike,

@@ -1,6 +1,8 @@
 import { appServices, openScreenContext, type AnyScreenContext, type AppServices, type ScreenContext } from './context';
 import { runOpening } from './errors';
 import type { Params } from './nav';
+import { webOnceOnline } from './network';
+import type { OpeningSteps } from './openingWait';
 import type { ScreenDef, ScreenId } from './screens';
 
 /** What a controller may hold: the steps run on opening, and what it must let go of when left. */
@@ -28,6 +30,8 @@ export interface OpenedScreen<C extends Controller = Controller> {
   closed?: boolean;
   /** Ends what waits for the connection to come back. */
   stopWaiting?: () => void;
+  /** Its opening steps, once started. */
+  opening?: OpeningSteps;
 }
 
 interface Ahead {
@@ -38,12 +42,6 @@ interface Ahead {
 /** The screen being opened and not yet mounted: at most one, the latest navigation's. */
 let ahead: Ahead | null = null;
 const known = new Map<string, AnyCreateController>();
-
-function webOnceOnline(fn: () => void): () => void {
-  if (typeof window === 'undefined') return () => {};
-  window.addEventListener('online', fn, { once: true });
-  return () => window.removeEventListener('online', fn);
-}
 
 /** Builds a screen's scope and controller; its opening steps wait for `startOpening`. */
 export function createScreen<C extends Controller>(def: ScreenDef, params: Params, create: AnyCreateController<C>, app: AppServices = appServices()): OpenedScreen<C> & { start(): void } {
@@ -63,7 +61,12 @@ export function createScreen<C extends Controller>(def: ScreenDef, params: Param
           (app.nav.open as (id: string, params: Params) => void).call(app.nav, def.id, params);
         });
       };
-      void runOpening(controller, def.id).then(settled);
+      const opening: OpeningSteps = { since: performance.now(), ended: false };
+      screen.opening = opening;
+      void runOpening(controller, def.id).then(() => {
+        opening.ended = true;
+        settled();
+      });
     },
   };
   return screen;

@@ -1,7 +1,8 @@
-import { defineComponent, h, onMounted, onUnmounted, type Component } from 'vue';
+import { defineComponent, h, onMounted, onUnmounted, provide, type Component } from 'vue';
 import { useRoute, type LocationQuery } from 'vue-router';
 import type { Params } from './nav';
 import { closeScreen, createScreen, knowController, takeAhead, type AnyCreateController } from './opening';
+import { SCREEN_OPENING } from './openingWait';
 import { screenDef, type ScreenId } from './screens';
 import type { ScreenEntry } from './views';
 
@@ -34,6 +35,8 @@ function hosted(view: Component, create: AnyCreateController): Component {
         screen = opened;
       }
       const shown = screen;
+      // The frame shows the loading state while these steps run with nothing on screen.
+      provide(SCREEN_OPENING, () => shown.opening);
       onUnmounted(() => closeScreen(shown));
       return () => h(view, { controller: shown.controller });
     },

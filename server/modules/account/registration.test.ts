@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DemoServer } from '../../app';
 import { call, digestOf, signIn, testServer } from '../../testing';
-import { CODE_VALID_MS, MAX_WRONG_TRIES, RESEND_AFTER_MS, readOutbox } from './registration';
+import { approveRegistration, CODE_VALID_MS, MAX_WRONG_TRIES, RESEND_AFTER_MS, readOutbox } from './registration';
 import { PARENT_ACTIVE, PARENT_DISABLED, PARENT_PENDING, SEED, parentByMobile } from '../school';
 
 const LI = '13800000001';
@@ -23,6 +23,11 @@ afterEach(async () => {
 });
 
 const count = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
+/** The requests waiting for the school for a number, oldest first. */
+const requestsOf = (mobile: string) =>
+  server.db
+    .prepare('SELECT r.id, r.manager_name AS name FROM registration r JOIN parent p ON p.id = r.parent_id WHERE p.mobile = ? ORDER BY r.id')
+    .all(mobile) as { id: number; name: string }[];
 const signInWith = (mobile: string, password: string) => call(server, 'uiLogin/parentLogin', { body: { username: mobile, password: digestOf(password) } });
 const sendCode = (mobile: string) => call(server, 'uiIndex/sendVerificationCode', { method: 'GET', query: { mobile } });
 const lastCode = (mobile: string) => readOutbox(server.db, mobile).at(-1)?.code ?? '';
@@ -56,15 +61,19 @@ describe('uiLogin/querySchool', () => {
 });
 
 describe('uiParent/registerParent', () => {
-  it('makes a pending account linked to the pupil, which sign-in refuses with its own message', async () => {
+  it('makes a pending account that sign-in refuses with its own message; the pupil is linked once the school approves', async () => {
     const reply = await call(server, 'uiParent/registerParent', { body: NEW_PARENT });
     expect(reply.code).toBe(1);
     expect(reply.msg).toMatch(/审核/);
     const parent = parentByMobile(server.db, NEW_PARENT.mobilPhone);
     expect(parent).toMatchObject({ realName: '陈国栋', status: PARENT_PENDING, passwordDigest: '' });
-    expect(server.db.prepare('SELECT student_id AS uid FROM parent_child WHERE parent_id = ?').all(parent!.id)).toEqual([{ uid: 1004 }]);
+    const pupils = () => server.db.prepare('SELECT student_id AS uid FROM parent_child WHERE parent_id = ?').all(parent!.id);
+    expect(pupils()).toEqual([]);
     // Without a password yet no digest gets in, the empty one included; the refusal says why.
     for (const password of ['', '123456']) expect(await signInWith(NEW_PARENT.mobilPhone, password)).toMatchObject({ code: 0, msg: '账号正在等待学校审核' });
+    approveRegistration(server.db, requestsOf(NEW_PARENT.mobilPhone)[0].id);
+    expect(pupils()).toEqual([{ uid: 1004 }]);
+    expect(parentByMobile(server.db, NEW_PARENT.mobilPhone)?.status).toBe(PARENT_ACTIVE);
   });
 
   it('takes the school id as a number too', async () => {
@@ -90,11 +99,19 @@ describe('uiParent/registerParent', () => {
     expect(count('SELECT COUNT(*) AS n FROM registration')).toBe(0);
   });
 
-  it('refuses a second registration of the same number while it waits', async () => {
-    await call(server, 'uiParent/registerParent', { body: NEW_PARENT });
-    const again = await call(server, 'uiParent/registerParent', { body: { ...NEW_PARENT, managerName: '别人' } });
-    expect(again).toMatchObject({ code: 0, msg: '该手机号已提交注册，请等待学校审核' });
-    expect(parentByMobile(server.db, NEW_PARENT.mobilPhone)?.realName).toBe('陈国栋');
+  it('takes another request for the same number; the one the school approves names the account and alone links its pupil', async () => {
+    expect((await call(server, 'uiParent/registerParent', { body: { ...NEW_PARENT, managerName: '别人', studentNumber: '20240302026' } })).code).toBe(1);
+    expect((await call(server, 'uiParent/registerParent', { body: NEW_PARENT })).code).toBe(1);
+    // The same request twice is one request.
+    expect((await call(server, 'uiParent/registerParent', { body: NEW_PARENT })).code).toBe(1);
+    const requests = requestsOf(NEW_PARENT.mobilPhone);
+    expect(requests.map((r) => r.name)).toEqual(['别人', '陈国栋']);
+    approveRegistration(server.db, requests[1].id);
+    const parent = parentByMobile(server.db, NEW_PARENT.mobilPhone)!;
+    expect(parent.realName).toBe('陈国栋');
+    expect(server.db.prepare('SELECT student_id AS uid FROM parent_child WHERE parent_id = ?').all(parent.id)).toEqual([{ uid: 1004 }]);
+    expect(requestsOf(NEW_PARENT.mobilPhone)).toEqual([]);
+    expect(await call(server, 'uiParent/registerParent', { body: NEW_PARENT })).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
   });
 });
 
@@ -213,7 +230,7 @@ describe('uiUpdatePassword/forgetParentPassword', () => {
     await sendCode(NEW_PARENT.mobilPhone);
     expect((await recover(NEW_PARENT.mobilPhone, lastCode(NEW_PARENT.mobilPhone), 'Erst-1')).code).toBe(1);
     expect(await signInWith(NEW_PARENT.mobilPhone, 'Erst-1')).toMatchObject({ code: 0, msg: expect.stringMatching(/审核/) });
-    server.db.prepare('UPDATE parent SET status = ? WHERE mobile = ?').run(PARENT_ACTIVE, NEW_PARENT.mobilPhone);
+    approveRegistration(server.db, requestsOf(NEW_PARENT.mobilPhone)[0].id);
     const parent = await signIn(server, NEW_PARENT.mobilPhone, 'Erst-1');
     const children = await call<never, { uid: number }>(server, 'uiParent/queryChildList', { token: parent.token, body: {} });
     expect(children.dataList?.map((c) => c.uid)).toEqual([1004]);

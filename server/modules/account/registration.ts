@@ -1,8 +1,11 @@
 // Accounts without a sign-in: the schools open for registration, asking for an account, sending a
 // verification code and setting a new password with it; and, signed in, changing the password.
 //
-// A registration makes a pending account linked to the named pupil: sign-in refuses it until the
-// school sets it active, and it has no password yet, so the parent sets one through recovery.
+// A registration is a request the school reviews: the number gets a pending account (sign-in
+// refuses it until the school approves a request; it has no password yet, so the parent sets one
+// through recovery). Requests from other numbers, or earlier ones for the same number, never
+// block a request: whoever typed a number or a pupil first, the school sees every request and
+// approves one (`approveRegistration`), which alone links its pupil.
 // Verification codes are not really sent: they go to an outbox (a table) that the server prints
 // and that tests read (`readOutbox`, or GET /__outbox when the fault switch is on).
 import { randomInt } from 'node:crypto';
@@ -57,9 +60,6 @@ export const MSG_PASSWORDS_DIFFER = '两次输入的密码不一致';
 export const MSG_WRONG_ORIGINAL = '原密码错误';
 export const MSG_SAME_PASSWORD = '新密码不能和原密码相同';
 export const MSG_REGISTRATIONS = (minutes: number) => `注册申请提交次数过多，请${minutes}分钟后再试`;
-/** Pending requests one pupil may have at once: both parents and a relative, not hundreds. */
-export const MAX_PENDING_PER_PUPIL = 3;
-export const MSG_PUPIL_PENDING = `该学生已有${MAX_PENDING_PER_PUPIL}个注册申请在等待学校审核，请等待审核结果`;
 
 const schema = `
 CREATE TABLE IF NOT EXISTS registration (
@@ -67,7 +67,9 @@ CREATE TABLE IF NOT EXISTS registration (
   parent_id INTEGER NOT NULL REFERENCES parent(id),
   school_id INTEGER NOT NULL REFERENCES school(id),
   student_id INTEGER NOT NULL REFERENCES student(id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- the name the request gives; the account's own is the first request's until one is approved
+  manager_name TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS verification_code (
   id INTEGER PRIMARY KEY,
@@ -86,6 +88,28 @@ const MORE_SCHOOLS: [number, string][] = [
   [2, '澄湖路小学'],
   [3, '青岚第二中学'],
 ];
+
+/** Demo databases made before requests kept their own names. */
+function addNameColumn(db: Database): void {
+  const columns = db.prepare('PRAGMA table_info(registration)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'manager_name')) db.exec("ALTER TABLE registration ADD COLUMN manager_name TEXT NOT NULL DEFAULT ''");
+}
+
+/**
+ * The school approves one request (the demo has no screen for it): the account takes the
+ * request's name and pupil and becomes active; the number's other requests are dropped.
+ */
+export function approveRegistration(db: Database, registrationId: number): void {
+  db.transaction(() => {
+    const request = db.prepare('SELECT parent_id AS parentId, student_id AS studentId, manager_name AS name FROM registration WHERE id = ?').get(registrationId) as
+      | { parentId: number; studentId: number; name: string }
+      | undefined;
+    if (!request) throw new Error(`no registration ${registrationId}`);
+    db.prepare("UPDATE parent SET status = ?, real_name = CASE WHEN ? = '' THEN real_name ELSE ? END WHERE id = ?").run(PARENT_ACTIVE, request.name, request.name, request.parentId);
+    db.prepare("INSERT OR IGNORE INTO parent_child (parent_id, student_id, relation) VALUES (?, ?, '')").run(request.parentId, request.studentId);
+    db.prepare('DELETE FROM registration WHERE parent_id = ?').run(request.parentId);
+  })();
+}
 
 function seed(db: Database): void {
   const school = db.prepare('INSERT OR IGNORE INTO school (id, name) VALUES (?, ?)');
@@ -134,6 +158,7 @@ export const accountModule: ServerModule = {
   schema,
   seed,
   register(ctx) {
+    addNameColumn(ctx.db);
     const { limits } = ctx;
     const codeRequests = ctx.throttle(codeRequestsByAddress(limits));
     const recoveryTries = ctx.throttle(recoveryTriesByAddress(limits));
@@ -171,26 +196,23 @@ export const accountModule: ServerModule = {
         | undefined;
       if (!student) return refuse('未找到该学生，请核对学校和学籍号');
       const existing = parentByMobile(db, mobile);
-      if (existing?.status === PARENT_PENDING) return refuse('该手机号已提交注册，请等待学校审核');
-      if (existing) return refuse('该手机号已注册，请直接登录');
-      const pendingForPupil = db.prepare('SELECT COUNT(*) AS n FROM parent_child pc JOIN parent p ON p.id = pc.parent_id WHERE pc.student_id = ? AND p.status = ?');
-      const refused = db.transaction((): string | undefined => {
-        if ((pendingForPupil.get(student.id, PARENT_PENDING) as { n: number }).n >= MAX_PENDING_PER_PUPIL) return MSG_PUPIL_PENDING;
+      if (existing && existing.status !== PARENT_PENDING) return refuse('该手机号已注册，请直接登录');
+      db.transaction(() => {
         // No password yet: an empty digest never matches a sign-in.
-        const parentId = Number(
-          db.prepare("INSERT INTO parent (mobile, password_digest, real_name, status) VALUES (?, '', ?, ?)").run(mobile, name, PARENT_PENDING)
-            .lastInsertRowid,
-        );
-        db.prepare("INSERT INTO parent_child (parent_id, student_id, relation) VALUES (?, ?, '')").run(parentId, student.id);
-        db.prepare('INSERT INTO registration (parent_id, school_id, student_id, created_at) VALUES (?, ?, ?, ?)').run(
+        const parentId =
+          parentByMobile(db, mobile)?.id ??
+          Number(db.prepare("INSERT INTO parent (mobile, password_digest, real_name, status) VALUES (?, '', ?, ?)").run(mobile, name, PARENT_PENDING).lastInsertRowid);
+        // The same request again is the one already waiting.
+        const same = db.prepare('SELECT 1 FROM registration WHERE parent_id = ? AND student_id = ? AND manager_name = ?').get(parentId, student.id, name);
+        if (same) return;
+        db.prepare('INSERT INTO registration (parent_id, school_id, student_id, created_at, manager_name) VALUES (?, ?, ?, ?, ?)').run(
           parentId,
           schoolId,
           student.id,
           now.toISOString(),
+          name,
         );
-        return undefined;
       }).immediate();
-      if (refused) return refuse(refused);
       return ok({ msg: MSG_REGISTERED });
     }, { method: 'POST' });
 

@@ -218,7 +218,7 @@ export const circleModule: ServerModule = {
     ctx.op('uiCircle/writeCircleForMobile', ({ db, args, session, now }) => {
       const classId = classOf(db, session);
       const content = textArg(args, 'circleContent', { max: MAX_CONTENT, msg: MSG_LONG_CONTENT }) ?? '';
-      if (content === '') throw new Refusal(MSG_EMPTY_CONTENT);
+      if (content.trim() === '') throw new Refusal(MSG_EMPTY_CONTENT);
       const circleType = intArg(args, 'circleType') ?? 1;
       if (circleType !== 1 && circleType !== 2) throw new Refusal(MSG_BAD_REQUEST);
       let task: { id: number; name: string; createdBy: number } | undefined;
