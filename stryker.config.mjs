@@ -53,7 +53,7 @@ export const KNOWN_SURVIVORS = [
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  vitest: { configFile: 'vitest.config.ts', related: true },
+  vitest: { configFile: 'vitest.mutation.config.ts', related: true },
   plugins: ['@stryker-mutator/vitest-runner', './scripts/strykerKnown.mjs'],
   ignorers: ['known-survivors'],
   coverageAnalysis: 'perTest',

@@ -65,7 +65,7 @@ export function openScreenContext(def: ScreenDef, params: Params, app: AppServic
   const send: Transport = app.transport ?? ((url, init) => fetch(url, init));
   const transport: Transport = (url, init) =>
     send(url, init).catch((error: unknown) => {
-      if (!init.signal?.aborted) offline = true;
+      if (!init.signal.aborted) offline = true;
       throw error;
     });
   // Any reply shows the connection works; one that never came (a time-out included) that it may not.

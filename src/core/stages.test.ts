@@ -1,6 +1,7 @@
-import { effectScope, nextTick, reactive } from 'vue';
+// @vitest-environment jsdom
+import { createApp, effectScope, nextTick, reactive, type Ref } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useStagedCount, useStagedList } from './stages';
+import { useStagedCount, useStagedList, useStages } from './stages';
 
 // Frames are driven by hand: `paint()` runs the frame callbacks, then the tasks after them.
 let frames: (() => void)[] = [];
@@ -60,6 +61,25 @@ describe('a list drawn a part at a time', () => {
     scope.stop();
   });
 
+  it('stages a list that began within its first part, or was replaced by one, once it grows', async () => {
+    const state = reactive({ rows: [1, 2] });
+    const scope = effectScope();
+    const staged = scope.run(() => useStagedCount(() => state.rows, 3, 2))!;
+    // Drawn whole at once: nothing waits for a frame.
+    expect([staged.complete.value, frames.length]).toEqual([true, 0]);
+    state.rows.push(3, 4, 5, 6);
+    await nextTick();
+    await paint();
+    expect(staged.count.value).toBe(5);
+    state.rows = [7];
+    await nextTick();
+    state.rows.push(8, 9, 10, 11);
+    await nextTick();
+    await paint();
+    expect(staged.count.value).toBe(5);
+    scope.stop();
+  });
+
   it('starts over for a new list, goes on without frames, and stops with its screen', async () => {
     const state = reactive({ rows: ['a', 'b', 'c', 'd'] });
     const scope = effectScope();
@@ -78,5 +98,38 @@ describe('a list drawn a part at a time', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await paint();
     expect(staged.items.value).toEqual(['x', 'y']);
+  });
+});
+
+describe('a form built in steps', () => {
+  function mount(last: number) {
+    let stage!: Ref<number>;
+    const app = createApp({
+      setup() {
+        stage = useStages(last);
+        return () => null;
+      },
+    });
+    app.mount(document.createElement('div'));
+    return { stage: () => stage.value, unmount: () => app.unmount() };
+  }
+
+  it('shows one step more a task after another, from its mount up to the last', async () => {
+    const form = mount(2);
+    const seen = [form.stage()];
+    while (vi.getTimerCount() > 0) {
+      await vi.advanceTimersToNextTimerAsync();
+      seen.push(form.stage());
+    }
+    expect(seen).toEqual([0, 1, 2]);
+    form.unmount();
+  });
+
+  it('stops where it is when its screen is left', async () => {
+    const form = mount(3);
+    await vi.advanceTimersToNextTimerAsync();
+    form.unmount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([form.stage(), vi.getTimerCount()]).toEqual([1, 0]);
   });
 });
