@@ -22,10 +22,13 @@ describe('the icon sheet of the build', () => {
     expect(result.css).not.toContain('data:font');
     expect(readFileSync(fontFile).subarray(0, 4).toString('latin1')).toBe('wOF2');
     expect(result.css).not.toMatch(/url\((https?:)?\/\//);
+    // Nothing on the page waits for the font.
+    expect(result.css).toMatch(/font-display:swap/);
+    expect(result.css).not.toMatch(/font-display:(?!swap)/);
     // Every other name is in the sheet of the rest, drawn from the whole font under a family of its own.
     const rest = [...result.rest.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"[^"]+";font-family:vant-icon-rest\}/g)].map((m) => m[1]);
     expect(rest).toContain('gift-o');
     expect(rest.length + 5).toBe(result.known);
-    expect(result.rest).toMatch(/^@font-face\{font-family:vant-icon-rest;src:url\(data:font\/woff2;base64,/);
+    expect(result.rest).toMatch(/^@font-face\{font-family:vant-icon-rest;src:url\(data:font\/woff2;base64,[^}]*;font-display:swap\}/);
   });
 });

@@ -93,11 +93,12 @@ export async function subsetIconSheet(sheet: string, sheetFile: string, options:
   mkdirSync(dirname(options.fontFile), { recursive: true });
   writeFileSync(options.fontFile, font);
   const url = relative(dirname(sheetFile), options.fontFile).replaceAll('\\', '/');
+  // Swap: the page is drawn at once and an icon as soon as its font is in, never held back for it.
   const rest = dropped.length
-    ? `@font-face{font-family:${REST_FAMILY};src:url(data:font/woff2;base64,${base64}) format("woff2");font-display:block}\n${dropped.join('\n')}\n`
+    ? `@font-face{font-family:${REST_FAMILY};src:url(data:font/woff2;base64,${base64}) format("woff2");font-display:swap}\n${dropped.join('\n')}\n`
     : '';
   return {
-    css: trimmed.replace(FONT_SRC, `src:url("${url}") format("woff2")`).replace('font-display:auto', 'font-display:block'),
+    css: trimmed.replace(FONT_SRC, `src:url("${url}") format("woff2")`).replace('font-display:auto', 'font-display:swap'),
     kept: glyphs.length,
     known: known.size,
     keptNames,

@@ -91,8 +91,8 @@ export function createNote(ctx: ScreenContext) {
 
   const state = reactive({
     cards: [] as Card[],
-    /** Messages and tasks waiting; 0 shows no line. */
-    messageCount: 0,
+    /** Messages and tasks waiting; 0 shows no line, null (not asked yet) keeps the line's room. */
+    messageCount: null as number | null,
     shownCount: FIRST_COUNT,
     sheetShown: false,
   });
@@ -160,7 +160,7 @@ export function createNote(ctx: ScreenContext) {
     await loadAfter('');
     // A refused count shows no line and no message.
     const messages = await accepted(message(api), dialogs, 'quiet');
-    if (messages) state.messageCount = messages.length;
+    state.messageCount = messages ? messages.length : 0;
   }
 
   function find(id: number) {

@@ -78,7 +78,8 @@ export function createHome(ctx: ScreenContext) {
       honour: child.classHonnorName ?? '',
     },
     ticker: [] as TickerEntry[],
-    tickerShown: false,
+    /** Null until the unread notices are known: the view keeps the ticker's room meanwhile. */
+    tickerShown: null as boolean | null,
     feed: [] as FeedRow[],
   });
   let page = 0;
@@ -120,8 +121,8 @@ export function createHome(ctx: ScreenContext) {
     if (unread) {
       const entries = await accepted(unread, dialogs);
       if (entries) state.ticker = entries;
-      state.tickerShown = state.ticker.length > 0;
     }
+    state.tickerShown = state.ticker.length > 0;
 
     await loadAfter(0);
 
