@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoServer, ServerOptions } from './app';
 import { readOutbox } from './modules/account/registration';
-import { testServer } from './testing';
+import { digestOf, signIn, testServer } from './testing';
 
 const LI = '13800000001';
 
@@ -113,6 +113,71 @@ describe('connections that send nothing do not fill the server', () => {
     expect(await schools(port, '127.0.0.2')).toMatchObject({ code: 1 });
     const gone = await Promise.all(silent.map((opened) => Promise.race([opened.closed.then(() => true), new Promise((r) => setTimeout(() => r(false), 300))])));
     expect(gone).toEqual([...Array(6).fill(true), ...Array(6).fill(false)]);
+  });
+});
+
+/** Parents beside the two of the seed, signed in: their tokens. */
+async function parents(count: number): Promise<string[]> {
+  const add = server.db.prepare("INSERT INTO parent (mobile, password_digest, real_name) VALUES (?, ?, '家长')");
+  const mobiles = Array.from({ length: count }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+  for (const mobile of mobiles) add.run(mobile, digestOf('123456'));
+  return Promise.all(mobiles.map(async (mobile) => (await signIn(server, mobile)).token));
+}
+
+interface Upload {
+  reply: Promise<{ body: { code: number; msg: string }; ms: number; closed: boolean }>;
+}
+
+/** A POST of `body`, `chunk` bytes every `everyMs` (all at once without them). */
+function upload(port: number, path: string, token: string, body: string | Buffer, pace?: { chunk: number; everyMs: number }, announced = Buffer.byteLength(body)): Upload {
+  const started = Date.now();
+  const bytes = Buffer.from(body);
+  const req = httpRequest({ port, host: '127.0.0.1', method: 'POST', path, agent: false, headers: { 'content-type': 'application/json', 'content-length': announced, 'x-auth-token': token } });
+  let timer: NodeJS.Timeout | undefined;
+  const reply = new Promise<{ body: { code: number; msg: string }; ms: number; closed: boolean }>((resolve, reject) => {
+    req.on('response', (res) => {
+      clearInterval(timer);
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ body: JSON.parse(text), ms: Date.now() - started, closed: res.headers.connection === 'close' }));
+    });
+    req.on('error', (error: NodeJS.ErrnoException) => (['ECONNRESET', 'EPIPE'].includes(error.code ?? '') ? undefined : reject(error)));
+  });
+  if (!pace) req.end(bytes);
+  else {
+    let sent = 0;
+    timer = setInterval(() => {
+      if (req.destroyed) return clearInterval(timer);
+      req.write(bytes.subarray(sent, sent + pace.chunk));
+      sent += pace.chunk;
+      if (sent >= bytes.length) clearInterval(timer);
+    }, pace.everyMs);
+  }
+  return { reply };
+}
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1_200_000, 1)]);
+const avatarOf = (png: Buffer) => JSON.stringify({ base64Data: `data:image/png;base64,${png.toString('base64')}` });
+
+describe('slow uploads hold an upload slot only while they move', () => {
+  it('four parents trickling 5 MB avatars are cut once a window passes below the rate; then another parent\'s upload goes through', async () => {
+    // The rule of 8 KB a second over 10 s, at a pace a test can wait for.
+    const port = await listening({ bodyTimes: { largeMs: 30_000, minBytesPerSecond: 200 * 1024, rateWindowMs: 500 } });
+    const [fifth, ...trickling] = await parents(5);
+    const slow = trickling.map((token) => upload(port, '/api/uiParent/updateAvatar', token, `{"base64Data":"${'A'.repeat(200_000)}`, { chunk: 4096, everyMs: 100 }, 5 * 1024 * 1024));
+    await new Promise((r) => setTimeout(r, 150));
+    expect((await upload(port, '/api/uiParent/updateAvatar', fifth, avatarOf(PNG)).reply).body).toEqual({ code: 0, msg: '当前上传的人较多，请稍后再试' });
+
+    for (const cut of await Promise.all(slow.map((u) => u.reply))) {
+      expect(cut.body).toEqual({ code: 0, msg: '上传超时，请检查网络后重试' });
+      expect(cut.closed).toBe(true);
+      expect(cut.ms).toBeLessThan(1500);
+    }
+    // A line that moves above the rate takes several windows and is never cut.
+    const moving = await upload(port, '/api/uiParent/updateAvatar', fifth, avatarOf(PNG), { chunk: 48 * 1024, everyMs: 50 }).reply;
+    expect(moving.body.code).toBe(1);
+    expect(moving.ms).toBeGreaterThan(1000);
   });
 });
 
