@@ -64,6 +64,21 @@ describe('sessions', () => {
     expect(await feed(busy)).toMatchObject(GONE);
   });
 
+  it('minted for a child, live no longer than the sign-in they came from', async () => {
+    const clock = await clocked();
+    const parent = await signIn(server, LI);
+    // The sign-in is kept in use until day 24, when a child is chosen.
+    for (let day = 6; day <= 24; day += 6) {
+      clock.advance(6 * DAY);
+      expect((await call(server, 'uiParent/queryChildList', { token: parent.token })).code, `day ${day}`).toBe(1);
+    }
+    const child = (await call<string>(server, 'uiParent/selectChild', { token: parent.token, query: { childId: 1001 } })).returnData!;
+    clock.advance(5 * DAY);
+    expect((await feed(child)).code, 'day 29').toBe(1);
+    clock.advance(2 * DAY);
+    expect(await feed(child), 'day 31').toMatchObject(GONE);
+  });
+
   it('take their lifetimes from the settings', async () => {
     const clock = fakeClock();
     server = await testServer({ now: clock.now, sessions: { idleMs: 10 * 60_000, absoluteMs: HOUR } });

@@ -7,6 +7,7 @@ import { provideServices } from './core/context';
 import { reportUncaught } from './core/errors';
 import { inputLock } from './core/inputLock';
 import { installLocale } from './core/locale';
+import { watchNetwork } from './core/network';
 import { createWebPlatform } from './core/platform';
 import { loadSettings, SettingsError } from './core/settings';
 import { createLocalStore, type Vault } from './core/store';
@@ -31,6 +32,7 @@ function showStartupError(title: string, detail: string): void {
 async function start(): Promise<void> {
   // Before anything is drawn, so that no screen shows in the light appearance first.
   followPhoneAppearance();
+  watchNetwork(window);
   // Settings (already asked for by the page) and the key store load side by side.
   const raw = storageBackend(window.localStorage);
   const settingsRead = loadSettings();

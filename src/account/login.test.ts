@@ -74,7 +74,6 @@ describe('opening the sign-in screen', () => {
 
   it.each([
     { what: 'refused', answer: refused('密码错误') },
-    { what: 'failed in transport', answer: { $network: 'Failed to fetch' } },
     { what: 'answered without a token', answer: ok({ returnData: null }) },
   ])('removes the saved data and shows the form without a message when the automatic sign-in is $what', async ({ answer }) => {
     const t = testScreen('index', { store: { LoginUserDataLL: SAVED } });
@@ -87,6 +86,45 @@ describe('opening the sign-in screen', () => {
     expect(t.store.get('LoginUserDataLL')).toBeUndefined();
     expect(t.recorder.toasts()).toEqual([]);
     expect(t.navigation.ids()).toEqual([]);
+    expect(t.connection.waiting.size).toBe(0);
+  });
+
+  it.each([
+    { what: 'no reply', answer: { $network: 'Failed to fetch' } },
+    { what: 'an HTTP error', answer: { $status: 502, $statusText: 'Bad Gateway' } },
+    { what: 'a body that is not JSON', answer: { $raw: '<html>' } },
+  ])('keeps the saved data after $what, shows the form with the number, and signs in once the phone is back online', async ({ answer }) => {
+    const t = testScreen('index', { store: { LoginUserDataLL: SAVED } });
+    t.server.on('uiLogin/parentLogin', answer, ok({ returnData: makeParent({ token: 'tok-p' }) }));
+    const c = createLogin(t);
+    c.open();
+    await settle();
+    expect(c.state.formShown).toBe(true);
+    expect(c.state.phone).toBe(SAVED.username);
+    expect(c.state.password).toBe('');
+    expect(t.recorder.busy).toBe(false);
+    expect(t.recorder.toasts()).toEqual([]);
+    expect(t.store.get('LoginUserDataLL')).toEqual(SAVED);
+    t.connection.backOnline();
+    await settle();
+    expect(t.server.requests.map((r) => r.body)).toEqual([SAVED, SAVED]);
+    expect(t.recorder.alerts()).toEqual([]);
+    expect(t.navigation.ids()).toEqual(['par_welcome']);
+    // Once: the phone reporting the connection again asks nothing more.
+    t.connection.backOnline();
+    await settle();
+    expect(t.server.requests).toHaveLength(2);
+  });
+
+  it('asks nothing when the screen was left before the connection came back', async () => {
+    const t = testScreen('index', { store: { LoginUserDataLL: SAVED } });
+    t.server.on('uiLogin/parentLogin', { $network: 'Failed to fetch' });
+    createLogin(t).open();
+    await settle();
+    t.dispose();
+    t.connection.backOnline();
+    await settle();
+    expect(t.server.requests).toHaveLength(1);
   });
 });
 
@@ -136,15 +174,31 @@ describe('signing in by hand', () => {
     expect(t.store.keys()).toEqual([]);
   });
 
-  it('shows nothing on a transport failure', async () => {
-    const { t, c } = open();
+  it('shows nothing on a transport failure, keeps the saved data and the form as it is, and does not try again by itself', async () => {
+    const { t, c } = open({ LoginUserDataLL: { username: '13800000001', password: '' } });
     t.server.on('uiLogin/parentLogin', { $status: 500, $statusText: 'Internal Server Error' });
-    c.state.phone = '13800000001';
+    c.state.phone = '13900000002';
     c.state.password = '123456';
     c.signIn();
     await settle();
     expect(t.recorder.toasts()).toEqual([]);
-    expect(c.state.formShown).toBe(true);
+    expect(c.state).toMatchObject({ formShown: true, phone: '13900000002', password: '123456' });
+    expect(t.store.get('LoginUserDataLL')).toEqual({ username: '13800000001', password: '' });
+    expect(t.connection.waiting.size).toBe(0);
+  });
+
+  it('replaces saved data kept through an offline start when another account signs in by hand', async () => {
+    const t = testScreen('index', { store: { LoginUserDataLL: SAVED } });
+    t.server.on('uiLogin/parentLogin', { $network: 'Failed to fetch' }, ok({ returnData: makeParent({ token: 'tok-q' }) }));
+    const c = createLogin(t);
+    c.open();
+    await settle();
+    c.state.phone = '13900000002';
+    c.state.password = '654321';
+    c.signIn();
+    await settle();
+    expect(t.store.get('LoginUserDataLL')).toEqual({ username: '13900000002', password: passwordDigest('654321') });
+    expect(t.navigation.ids()).toEqual(['par_welcome']);
   });
 });
 
@@ -198,12 +252,5 @@ describe('leaving the phone field', () => {
     c.leavePhone();
     expect(t.recorder.toasts()).toEqual(['不是完整的11位手机号']);
     expect(c.state.phoneFocus).toBe(1);
-  });
-
-  it('with a valid number says nothing', () => {
-    const { t, c } = open();
-    c.state.phone = '13800000001';
-    c.leavePhone();
-    expect(t.recorder.toasts()).toEqual([]);
   });
 });

@@ -29,8 +29,12 @@ export function createLogin(ctx: ScreenContext) {
 
   async function signInWith(record: SignInRecord, level: SignInLevel) {
     const reply = await parentLogin(ctx.api, record, store.get('deviceToken'), () => {
-      store.remove('LoginUserDataLL');
+      // No answer is no refusal: the saved data stays, and the sign-in is tried again once the
+      // phone is back online (or at the next start). One by hand leaves the form as it is.
+      if (level !== 1) return;
+      if (state.phone === '') state.phone = record.username;
       showForm();
+      ctx.onceOnline(() => void signInWith(record, 1));
     });
     if (!reply) return;
     const { parent, deviceToken } = reply.data;
@@ -48,7 +52,13 @@ export function createLogin(ctx: ScreenContext) {
     store.set('token', parent.token);
     // A server that gives none leaves the phone's token as it was.
     if (deviceToken) store.set('deviceToken', deviceToken);
-    if (store.get('LoginUserDataLL') !== undefined) {
+    const saved = store.get('LoginUserDataLL');
+    if (saved !== undefined) {
+      // Saved data kept through a start without a network, then another sign-in by hand: the
+      // next start must sign in as this one.
+      if (level !== 1 && saved.username && saved.password && (saved.username !== record.username || saved.password !== record.password)) {
+        store.set('LoginUserDataLL', record);
+      }
       dialogs.hideBusy();
       nav.open('par_welcome');
       return;

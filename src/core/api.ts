@@ -31,6 +31,18 @@ export interface RequestOptions {
   onFailure?: (failure: TransportFailure) => void;
 }
 
+/**
+ * Follows one request of a screen: told of its reply, or of its failure after the failure handler
+ * ran, when it may give a kept reply to use as if it had just arrived.
+ */
+export interface RequestTrack {
+  replied(reply: ApiResponse<never, never, never>, text: string): void;
+  failed(failure: TransportFailure): Promise<ApiResponse | undefined> | undefined;
+}
+
+/** Called as each request of the screen is sent. */
+export type RequestWatch = (options: RequestOptions) => RequestTrack;
+
 export interface ApiClient {
   readonly group: ScreenGroup;
   /**
@@ -61,6 +73,7 @@ export interface ApiClientOptions {
   lock: InputLock;
   transport?: Transport;
   timeoutMs?: number;
+  watch?: RequestWatch;
 }
 
 /** Generous: a weak network may be slow, but a blocking screen must never freeze for good. */
@@ -82,7 +95,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (group === 'signed-in') dialogs.toast(failureToast(failure));
   };
 
-  async function send(opts: RequestOptions): Promise<{ reply: ApiResponse<never, never, never> } | { failure: TransportFailure }> {
+  async function send(opts: RequestOptions): Promise<{ reply: ApiResponse<never, never, never>; text: string } | { failure: TransportFailure }> {
     const base = settings[opts.base ?? (group === 'signed-in' ? 'root_url' : 'account_url')];
     let url = joinUrl(base, opts.path);
     if (opts.query && opts.query.length) url += '?' + buildQuery(opts.query);
@@ -124,7 +137,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         return { failure: { status: reply.status, text: 'reply is not a JSON object' } };
       }
       opts.onReplyHeaders?.((name) => reply.headers?.get(name) ?? null);
-      return { reply: parsed as ApiResponse<never, never, never> };
+      return { reply: parsed as ApiResponse<never, never, never>, text };
     } finally {
       clearTimeout(timer);
       pending.delete(controller);
@@ -135,6 +148,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     group,
     async request<R, L, M>(opts: RequestOptions) {
       if (disposed) return never();
+      const track = options.watch?.(opts);
       const release = group === 'signed-in' ? lock.hold() : () => {};
       let outcome;
       try {
@@ -146,8 +160,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       if (disposed) return never();
       if ('failure' in outcome) {
         (opts.onFailure ?? defaultFailure)(outcome.failure);
-        return null;
+        const keeping = track?.failed(outcome.failure);
+        if (!keeping) return null;
+        const kept = await keeping;
+        if (disposed) return never();
+        return (kept as ApiResponse<R, L, M> | undefined) ?? null;
       }
+      track?.replied(outcome.reply, outcome.text);
       return outcome.reply as ApiResponse<R, L, M>;
     },
     dispose() {

@@ -1,7 +1,8 @@
-import { createApiClient, type ApiClient, type Transport } from './api';
+import { createApiClient, type ApiClient, type RequestWatch, type Transport } from './api';
 import type { Dialogs } from './dialogs';
 import type { InputLock } from './inputLock';
 import type { Nav, Params } from './nav';
+import { noteOutcome, webOnceOnline } from './network';
 import type { Platform } from './platform';
 import { openedParams, type OpenedParams, type ScreenDef, type ScreenId } from './screens';
 import type { LocalStore } from './store';
@@ -22,6 +23,8 @@ export interface ScreenContext<Id extends ScreenId = never> {
   platform: Platform;
   settings: Settings;
   params: OpenedParams<Id>;
+  /** Calls `fn` once when the phone reports the connection back, unless the screen was left first. */
+  onceOnline(fn: () => void): void;
 }
 
 /** The context as core code that serves every screen holds it: the parameters are plain texts. */
@@ -65,6 +68,12 @@ export function openScreenContext(def: ScreenDef, params: Params, app: AppServic
       if (!init.signal?.aborted) offline = true;
       throw error;
     });
+  // Any reply shows the connection works; one that never came (a time-out included) that it may not.
+  const watch: RequestWatch = () => ({
+    replied: () => noteOutcome(true),
+    failed: (failure) => void noteOutcome(failure.status !== 0),
+  });
+  const waits = new Set<() => void>();
   const api = createApiClient({
     group: def.signedIn ? 'signed-in' : 'account',
     settings: app.settings,
@@ -72,6 +81,7 @@ export function openScreenContext(def: ScreenDef, params: Params, app: AppServic
     dialogs: app.dialogs,
     lock: app.lock,
     transport,
+    watch,
   });
   const timers = createScreenTimers();
   return {
@@ -83,11 +93,20 @@ export function openScreenContext(def: ScreenDef, params: Params, app: AppServic
     platform: app.platform,
     settings: app.settings,
     params: openedParams(def, params),
+    onceOnline(fn) {
+      const cancel = (app.onceOnline ?? webOnceOnline)(() => {
+        waits.delete(cancel);
+        fn();
+      });
+      waits.add(cancel);
+    },
     /** Some request of this screen found no connection. */
     offline: () => offline,
     dispose() {
       api.dispose();
       timers.dispose();
+      waits.forEach((cancel) => cancel());
+      waits.clear();
     },
   };
 }

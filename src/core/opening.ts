@@ -1,6 +1,7 @@
 import { appServices, openScreenContext, type AnyScreenContext, type AppServices, type ScreenContext } from './context';
 import { runOpening } from './errors';
 import type { Params } from './nav';
+import { webOnceOnline } from './network';
 import type { OpeningSteps } from './openingWait';
 import type { ScreenDef, ScreenId } from './screens';
 
@@ -41,12 +42,6 @@ interface Ahead {
 /** The screen being opened and not yet mounted: at most one, the latest navigation's. */
 let ahead: Ahead | null = null;
 const known = new Map<string, AnyCreateController>();
-
-function webOnceOnline(fn: () => void): () => void {
-  if (typeof window === 'undefined') return () => {};
-  window.addEventListener('online', fn, { once: true });
-  return () => window.removeEventListener('online', fn);
-}
 
 /** Builds a screen's scope and controller; its opening steps wait for `startOpening`. */
 export function createScreen<C extends Controller>(def: ScreenDef, params: Params, create: AnyCreateController<C>, app: AppServices = appServices()): OpenedScreen<C> & { start(): void } {

@@ -87,16 +87,17 @@ export async function openWebVault(backend: TextBackend, cryptoApi: Crypto | und
     }
   }
 
-  // A later change of a key must win over an earlier write that is still encrypting.
-  const versions = new Map<string, number>();
-  let generation = 0;
+  // A later change of a key (a write, a removal, a clear) must win over an earlier write that is
+  // still encrypting: each change gets a number no other had, and a write is stored only while
+  // it is still its key's latest change.
+  const latest = new Map<string, number>();
+  let changes = 0;
   let queue: Promise<void> = Promise.resolve();
 
   const vault: Vault = {
     write(name, text) {
-      const version = (versions.get(name) ?? 0) + 1;
-      versions.set(name, version);
-      const gen = generation;
+      const change = ++changes;
+      latest.set(name, change);
       if (text === undefined) {
         backend.remove(SEALED_PREFIX + name);
         return;
@@ -104,7 +105,7 @@ export async function openWebVault(backend: TextBackend, cryptoApi: Crypto | und
       queue = queue.then(async () => {
         const iv = cryptoApi.getRandomValues(new Uint8Array(12));
         const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, await key(), encoder.encode(text)));
-        if (versions.get(name) !== version || gen !== generation) return;
+        if (latest.get(name) !== change) return;
         const out = new Uint8Array(12 + sealed.length);
         out.set(iv);
         out.set(sealed, 12);
@@ -112,8 +113,7 @@ export async function openWebVault(backend: TextBackend, cryptoApi: Crypto | und
       }).catch(() => {});
     },
     clear() {
-      generation++;
-      versions.clear();
+      latest.clear();
       for (const stored of backend.keys()) if (stored.startsWith(SEALED_PREFIX)) backend.remove(stored);
     },
   };

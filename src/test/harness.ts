@@ -29,8 +29,26 @@ export function memoryStore(initial: Record<string, unknown> = {}) {
   return { store, plain: plain.data, sealed };
 }
 
+/** The phone's reports of the connection, played by the test: `backOnline()` runs every wait. */
+export function fakeConnection() {
+  const waiting = new Set<() => void>();
+  return {
+    waiting,
+    onceOnline(fn: () => void) {
+      waiting.add(fn);
+      return () => void waiting.delete(fn);
+    },
+    backOnline() {
+      const now = [...waiting];
+      waiting.clear();
+      now.forEach((fn) => fn());
+    },
+  };
+}
+
 export interface TestScreen<Id extends ScreenId = never> extends ScreenContext<Id> {
   server: ReturnType<typeof fakeServer>;
+  connection: ReturnType<typeof fakeConnection>;
   recorder: ReturnType<typeof recordingDialogs>;
   navigation: ReturnType<typeof recordingNav>;
   phone: ReturnType<typeof fakePlatform>;
@@ -51,6 +69,7 @@ export function testServices(options: Omit<TestOptions, 'params'> = {}) {
   const recorder = recordingDialogs();
   const navigation = recordingNav();
   const phone = fakePlatform();
+  const connection = fakeConnection();
   const store = options.store && typeof (options.store as LocalStore).get === 'function' ? (options.store as LocalStore) : memoryStore((options.store as Record<string, unknown>) ?? {}).store;
   const services: AppServices = {
     settings: options.settings ?? TEST_SETTINGS,
@@ -60,8 +79,9 @@ export function testServices(options: Omit<TestOptions, 'params'> = {}) {
     platform: phone.platform,
     lock: options.lock ?? noInputLock,
     transport: server.transport,
+    onceOnline: connection.onceOnline,
   };
-  return { services, server, recorder, navigation, phone };
+  return { services, server, recorder, navigation, phone, connection };
 }
 
 /**
@@ -71,8 +91,8 @@ export function testServices(options: Omit<TestOptions, 'params'> = {}) {
 export function testScreen<Id extends ScreenId>(id: Id, options: TestOptions<Id> = {}): TestScreen<Id> {
   const def = screenDef(id);
   if (!def) throw new Error(`no screen ${id}`);
-  const { services, server, recorder, navigation, phone } = testServices(options);
+  const { services, server, recorder, navigation, phone, connection } = testServices(options);
   const ctx = openScreenContext(def, (options.params ?? {}) as Params, services);
   // Read against this screen's row, as the app reads its address.
-  return { ...ctx, params: ctx.params as OpenedParams<Id>, server, recorder, navigation, phone };
+  return { ...ctx, params: ctx.params as OpenedParams<Id>, server, recorder, navigation, phone, connection };
 }
