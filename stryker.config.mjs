@@ -46,7 +46,7 @@ export const KNOWN_SURVIVORS = [
   { file: 'src/core/vault.ts', code: "found instanceof CryptoKey || (found && typeof found === 'object' && 'algorithm' in found)", reason: "Node's key read back passes both checks; the second is for engines whose read-back key fails instanceof" },
   { file: 'src/core/vault.ts', code: 'i < s.length', reason: 'a typed array ignores the write one past its end' },
   { file: 'src/core/vault.ts', code: "backend.get(stored) ?? ''", reason: 'a listed key always has a value' },
-  { file: 'src/core/vault.ts', code: '(versions.get(name) ?? 0) + 1', reason: 'counting down gives distinct versions as well' },
+  { file: 'src/core/vault.ts', code: '++changes', reason: 'counting down gives distinct numbers as well' },
   { file: 'src/core/vault.ts', code: 'if (backend.keys().some((stored) => stored.startsWith(SEALED_PREFIX))) await key();', reason: 'only when the key store opens; the first decrypt opens it all the same' },
 ];
 

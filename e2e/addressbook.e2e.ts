@@ -28,6 +28,11 @@ async function settled(p: Page): Promise<number> {
   return last;
 }
 
+const bar = (p: Page) => p.getByRole('navigation', { name: '字母索引' });
+/** The bar's entries as drawn, a dot after a letter that stands for those left out below it. */
+const barLabels = (p: Page) => bar(p).getByRole('button').evaluateAll((entries) => entries.map((e) => e.textContent!.trim()));
+const barHeights = (p: Page) => bar(p).getByRole('button').evaluateAll((entries) => entries.map((e) => e.getBoundingClientRect().height));
+
 async function openAddressBook(p: Page) {
   await signInToHome(p, j.demo);
   await p.locator('.van-tabbar-item', { hasText: '通讯录' }).click();
@@ -59,7 +64,9 @@ describe('the address book', () => {
     expect(await j.page.locator('.van-nav-bar__title').innerText()).toBe('通讯录');
     expect(await j.page.locator('.van-tabbar-item--active').innerText()).toBe('通讯录');
     expect(await j.page.getByRole('tab', { name: '家长通讯录' }).getAttribute('aria-selected')).toBe('true');
-    expect(await headers(j.page).allInnerTexts()).toEqual([...'ABCDEFGHJKLMNOPQRSTWXYZ']);
+    // Groups past the first screenful are laid out only as they come near: their texts are read
+    // from the page, since a layout's text (innerText) of a group not laid out yet is empty.
+    expect(await headers(j.page).allTextContents()).toEqual([...'ABCDEFGHJKLMNOPQRSTWXYZ']);
     // The first list item is the name that begins with a digit, under no header.
     const first = j.page.locator('.maillist__list > li').first();
     expect(await first.locator('.maillist__name').innerText()).toBe('1号值班老师');
@@ -70,14 +77,16 @@ describe('the address book', () => {
     });
     expect(underC).toEqual(['陈静', '曾晓明', '查文斌', '曹文博']);
     const liu = rows(j.page).filter({ hasText: '刘伟' });
-    expect(await liu.locator('.maillist__subtitle').innerText()).toBe('13905320103\u00a0\u00a0\u00a0\u00a0体育');
+    expect(await liu.locator('.maillist__subtitle').textContent()).toBe('13905320103\u00a0\u00a0\u00a0\u00a0体育');
     // No picture: the app's default person picture, as for every teacher without one.
     const defaultPicture = await liu.locator('img').getAttribute('src');
     expect(defaultPicture).not.toContain('/files/');
     expect(await rows(j.page).filter({ hasText: '解明轩' }).locator('img').getAttribute('src')).toBe(defaultPicture);
     await expect.poll(() => rows(j.page).filter({ hasText: '陈静' }).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await entry(j.page, '#').isVisible()).toBe(true);
-    expect(await j.page.getByRole('navigation', { name: '字母索引' }).getByRole('button').count()).toBe(27);
+    // Every letter a finger's size: on this phone every other one, with Z and "#" beside.
+    expect(await barLabels(j.page)).toEqual(['A•', 'C•', 'E•', 'G•', 'I•', 'K•', 'M•', 'O•', 'Q•', 'S•', 'U•', 'W•', 'Y', 'Z', '#']);
+    expect(Math.min(...(await barHeights(j.page)))).toBeGreaterThanOrEqual(24);
     expect(await accessibilityViolations(j.page)).toEqual([]);
   });
 
@@ -111,6 +120,19 @@ describe('the address book', () => {
     await entry(j.page, 'A').click();
     await expect.poll(() => scrollY(j.page)).toBe(0);
     expect(await j.page.getByRole('searchbox').isVisible()).toBe(true);
+  });
+
+  it('turned sideways, keeps each letter a finger high, and a tap on a dot goes to the letter nearer to it', async () => {
+    await openAddressBook(j.page);
+    await j.page.setViewportSize({ width: 667, height: 375 });
+    await expect.poll(() => barLabels(j.page)).toEqual(['A•', 'D•', 'G•', 'J•', 'M•', 'P•', 'S•', 'V•', 'Y', 'Z', '#']);
+    expect(Math.min(...(await barHeights(j.page)))).toBeGreaterThanOrEqual(24);
+    const overlay = j.page.locator('.letter-overlay');
+    const dot = await bar(j.page).getByRole('button', { name: 'S', exact: true }).locator('.letter-bar__gap').boundingBox();
+    for (const [dy, letter] of [[-2, 'S'], [2, 'V']] as const) {
+      await j.page.touchscreen.tap(dot!.x + dot!.width / 2, dot!.y + dot!.height / 2 + dy);
+      await expect.poll(() => overlay.innerText()).toBe(letter);
+    }
   });
 
   it('finds a teacher by initials letter by letter, tells of no match, and opens the teacher found', async () => {
@@ -152,19 +174,50 @@ describe('the address book', () => {
   it('alerts on an emptied field and keeps the result; "取消" brings back the whole grouped list', async () => {
     await openAddressBook(j.page);
     const all = await rows(j.page).count();
+    // Put in whole, as a paste is: searched without a key release.
     await search(j.page).fill('13905320117');
-    await search(j.page).press('End');
     await expect.poll(() => rows(j.page).count()).toBe(1);
     expect(await rows(j.page).locator('.maillist__name').innerText()).toBe('解明轩');
+    // Cut whole, too.
     await search(j.page).fill('');
-    await search(j.page).press('Backspace');
     await j.page.getByText('请输入姓名/拼音首字母搜索！').waitFor();
     await j.page.getByRole('button', { name: '确定' }).click();
+    await j.page.locator('.van-dialog').waitFor({ state: 'hidden' });
     expect(await rows(j.page).count()).toBe(1);
     await j.page.getByRole('button', { name: '取消', exact: true }).click();
     await expect.poll(() => rows(j.page).count()).toBe(all);
     expect(await search(j.page).inputValue()).toBe('');
     expect(await headers(j.page).count()).toBeGreaterThan(20);
+  });
+
+  it('searches what an input method commits without a key release, as a key release does', async () => {
+    await openAddressBook(j.page);
+    await search(j.page).click();
+    await j.page.keyboard.type('zl');
+    await expect.poll(() => j.page.locator('.maillist__none').innerText()).toBe('暂无zl通讯录');
+    await j.page.keyboard.press('Backspace');
+    await j.page.keyboard.press('Backspace');
+    await j.page.getByText('请输入姓名/拼音首字母搜索！').waitFor();
+    await j.page.getByRole('button', { name: '确定' }).click();
+    await j.page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    // The characters chosen from the input method's list arrive with no key at all.
+    await j.page.keyboard.insertText('曾');
+    await expect.poll(() => rows(j.page).locator('.maillist__name').allInnerTexts()).toEqual(['曾晓明']);
+    expect(await j.page.locator('.maillist__none').count()).toBe(0);
+    // A composition that ends: its text is searched once, the key release after it adds nothing.
+    const asked: string[] = [];
+    j.page.on('request', (r) => {
+      if (r.url().includes('/api/uiClassRoom/queryTeacherAddressBookByParents')) asked.push(r.method());
+    });
+    await search(j.page).evaluate((input: HTMLInputElement) => {
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Process', bubbles: true }));
+      input.value = '张';
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true, data: '张' }));
+      input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '张' }));
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    });
+    await expect.poll(() => rows(j.page).locator('.maillist__name').allInnerTexts()).toEqual(['张丽华']);
+    expect(asked).toHaveLength(1);
   });
 
   it.each([

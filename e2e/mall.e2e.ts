@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PARENT_TWO_CHILDREN, accessibilityViolations, signInByHand, signInToHome, toasts, journeys } from './harness';
+import { seeded } from '../server/testing';
 
 // Orders spend points and empty cart rows: every journey gets a fresh school.
 const j = journeys({ serverPerTest: true });
@@ -34,7 +35,7 @@ describe('points and the points mall', () => {
     await signInToHome(j.page, j.demo);
     const head = await pointsFigures(j.page);
     expect(head.replace(/\s+/g, ' ')).toBe('250 当前积分 累计获得：300 累计使用：50');
-    expect(await j.page.locator('.points-table__row').first().innerText()).toMatch(/2026-12-21 18:30\s+阅读打卡\s+60/);
+    expect(await j.page.locator('.points-table__row').first().innerText()).toMatch(new RegExp(`${seeded(j.demo.server, '2026-12-21 18:30')}\\s+阅读打卡\\s+60`));
     expect(await j.page.locator('.points-table__row').filter({ hasText: '违规违纪' }).innerText()).toMatch(/-10$/);
     expect(await accessibilityViolations(j.page)).toEqual([]);
 

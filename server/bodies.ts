@@ -8,12 +8,15 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 /** Large uploads held in memory at once; more would let a few parents exhaust the server. */
 export const MAX_LARGE_UPLOADS = 4;
 
-/** How long a body may take to arrive: a large upload, and any other. */
+/** How long a body may take to arrive: a large upload, and any other; and how fast a large upload must move. */
 export interface BodyTimes {
   largeMs: number;
   otherMs: number;
+  /** A large upload that moves less than this many bytes a second over any `rateWindowMs` is cut. */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
 }
-export const DEFAULT_BODY_TIMES: BodyTimes = { largeMs: 60_000, otherMs: 10_000 };
+export const DEFAULT_BODY_TIMES: BodyTimes = { largeMs: 60_000, otherMs: 10_000, minBytesPerSecond: 8 * 1024, rateWindowMs: 10_000 };
 export const MSG_BODY_TIMED_OUT = '上传超时，请检查网络后重试';
 
 /** The error a body that took too long ends with; the error replies answer it. */
@@ -43,9 +46,12 @@ export function uploadGate(bodyTimes: BodyTimes) {
   const uploaders = new Set<string>();
   const slotOf = new WeakMap<FastifyRequest, string>();
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const watches = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   const stopTimer = (request: FastifyRequest) => {
     clearTimeout(timers.get(request));
     timers.delete(request);
+    clearInterval(watches.get(request));
+    watches.delete(request);
   };
   const release = async (request: FastifyRequest) => {
     stopTimer(request);
@@ -57,15 +63,35 @@ export function uploadGate(bodyTimes: BodyTimes) {
    * A body still arriving when the time is up ends with BodyTimeout, which the body reader
    * passes to the error replies: the client gets an envelope, the connection closes.
    */
+  const cut = (request: FastifyRequest) => {
+    stopTimer(request);
+    if (request.raw.complete) return;
+    if (request.raw.listenerCount('error') > 0) request.raw.emit('error', new BodyTimeout());
+    else request.raw.socket?.destroy();
+  };
   const startTimer = (request: FastifyRequest, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.delete(request);
-      if (request.raw.complete) return;
-      if (request.raw.listenerCount('error') > 0) request.raw.emit('error', new BodyTimeout());
-      else request.raw.socket?.destroy();
-    }, ms);
+    const timer = setTimeout(() => cut(request), ms);
     timer.unref();
     timers.set(request, timer);
+  };
+  /**
+   * A large upload holds a slot only while it moves: the bytes its connection has read are
+   * looked at ten times a window, and one that moved too little over the last window is cut.
+   */
+  const watchRate = (request: FastifyRequest) => {
+    const socket = request.raw.socket;
+    if (!socket) return;
+    const step = Math.max(10, Math.floor(bodyTimes.rateWindowMs / 10));
+    const steps = Math.round(bodyTimes.rateWindowMs / step);
+    const least = (bodyTimes.minBytesPerSecond * step * steps) / 1000;
+    const seen = [socket.bytesRead];
+    const watch = setInterval(() => {
+      seen.push(socket.bytesRead);
+      if (seen.length > steps + 1) seen.shift();
+      if (seen.length === steps + 1 && (seen.at(-1) ?? 0) - (seen[0] ?? 0) < least) cut(request);
+    }, step);
+    watch.unref();
+    watches.set(request, watch);
   };
 
   return {
@@ -79,6 +105,7 @@ export function uploadGate(bodyTimes: BodyTimes) {
         slotOf.set(request, holder);
       }
       if (bytes > 0) startTimer(request, largeUpload ? bodyTimes.largeMs : bodyTimes.otherMs);
+      if (largeUpload) watchRate(request);
       return true;
     },
     /** The body is in: the time limit was for it alone. */

@@ -9,7 +9,9 @@
 // LOG_REQUESTS=1: one console line per request (off: the console shows the banner, warnings,
 // errors and the outbox).
 // UPLOAD_TIME_LIMIT_SECONDS (60) and BODY_TIME_LIMIT_SECONDS (10): how long the body of a large
-// upload, and of any other call, may take to arrive before the call is refused and closed.
+// upload, and of any other call, may take to arrive before the call is refused and closed;
+// UPLOAD_MIN_KB_PER_SECOND (8) over UPLOAD_RATE_WINDOW_SECONDS (10): a large upload that moves
+// less over any such window is refused and closed alike.
 // HEADERS_TIME_LIMIT_SECONDS (10): how long a connection may take to send its request head;
 // KEEP_ALIVE_SECONDS (5): how long an idle connection stays open after a reply;
 // CONNECTIONS_PER_ADDRESS (64): open connections of one client address (a trusted proxy: any);
@@ -52,15 +54,21 @@ function days(name: string, fallback: number): number {
 }
 const sessions = { idleMs: days('SESSION_IDLE_DAYS', 7), absoluteMs: days('SESSION_MAX_DAYS', 30) };
 
-function seconds(name: string, fallback: number): number {
+function positive(name: string, fallback: number, unit: string): number {
   const value = Number(process.env[name] ?? fallback);
   if (!(value > 0) || !Number.isFinite(value)) {
-    console.error(`${name} must be a number of seconds above 0, not "${process.env[name]}"`);
+    console.error(`${name} must be a number of ${unit} above 0, not "${process.env[name]}"`);
     process.exit(1);
   }
-  return value * 1000;
+  return value;
 }
-const bodyTimes = { largeMs: seconds('UPLOAD_TIME_LIMIT_SECONDS', 60), otherMs: seconds('BODY_TIME_LIMIT_SECONDS', 10) };
+const seconds = (name: string, fallback: number) => positive(name, fallback, 'seconds') * 1000;
+const bodyTimes = {
+  largeMs: seconds('UPLOAD_TIME_LIMIT_SECONDS', 60),
+  otherMs: seconds('BODY_TIME_LIMIT_SECONDS', 10),
+  minBytesPerSecond: positive('UPLOAD_MIN_KB_PER_SECOND', 8, 'kilobytes') * 1024,
+  rateWindowMs: seconds('UPLOAD_RATE_WINDOW_SECONDS', 10),
+};
 
 function wholeNumber(name: string, fallback: number): number {
   const text = process.env[name];

@@ -11,6 +11,33 @@ export const INDEX_LABELS: readonly string[] = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
 
 export const NON_LETTER_LABEL = '#';
 
+/** The least height of an entry of the bar: a target a finger can hit. */
+export const MIN_ENTRY_PX = 24;
+
+/** An entry shown on the bar; `gapAfter`: letters left out below it, drawn as a dot. */
+export interface BarEntry {
+  label: string;
+  gapAfter: boolean;
+}
+
+/**
+ * The entries a bar of this height has room for at `MIN_ENTRY_PX` each: all of them, or else
+ * every other letter (every third, … as the room requires), always with the first, the last
+ * letter and the last entry, a dot standing for the letters left out between two.
+ */
+export function fittingEntries(labels: readonly string[], height: number): BarEntry[] {
+  const room = Math.floor(height / MIN_ENTRY_PX);
+  let kept = labels.map((_, i) => i);
+  // Unmeasured yet (or hidden): every entry.
+  if (height > 0) {
+    const last = labels.length - 1;
+    for (let step = 2; kept.length > room && step < last; step++) {
+      kept = labels.map((_, i) => i).filter((i) => (i < last - 1 && i % step === 0) || i >= last - 1);
+    }
+  }
+  return kept.map((i, n) => ({ label: labels[i]!, gapAfter: n + 1 < kept.length && kept[n + 1]! - i > 1 }));
+}
+
 /** The address book's list; the number goes into the ids of its headers. */
 export const ADDRESS_BOOK_LIST = 2;
 

@@ -120,6 +120,29 @@ describe('searching', () => {
     expect(t.server.paths()).toEqual([OP, OP, OP]);
   });
 
+  it.each([
+    { case: 'characters an input method commits with a tap', events: [['compose', '曾'], ['input', '曾']], searched: ['曾'] },
+    { case: 'an input method committed by a key', events: [['down'], ['compose', '曾'], ['up', '曾']], searched: ['曾'] },
+    { case: 'a paste from the menu', events: [['input', '张丽']], searched: ['张丽'] },
+    { case: 'typed keys', events: [['down'], ['input', 'Z'], ['up', 'Z'], ['down'], ['input', 'ZL'], ['up', 'ZL']], searched: ['Z', 'ZL'] },
+    { case: 'pinyin while it is composed', events: [['down'], ['composing', 'z'], ['up', 'z'], ['compose', '张'], ['input', '张']], searched: ['z', '张'] },
+    { case: 'the same text again after a key', events: [['compose', '张'], ['down'], ['up', '张']], searched: ['张', '张'] },
+  ] as { case: string; events: [string, string?][]; searched: string[] }[])('searches text put in without a key release: $case', async ({ events, searched }) => {
+    const { t, c } = await opened(BOOK);
+    const keys: string[] = [];
+    t.server.requests.length = 0;
+    for (const [kind, text = ''] of events) {
+      const before = t.server.requests.length;
+      if (kind === 'down') c.keyPressed();
+      else if (kind === 'up') await c.keyReleased(text);
+      else if (kind === 'compose') await c.textPut(text);
+      else await c.textPut(text, kind === 'composing');
+      if (t.server.requests.length > before) keys.push(text);
+    }
+    expect(keys).toEqual(searched);
+    expect(c.state.search).toBe(searched.at(-1));
+  });
+
   it('a refused search toasts and leaves the list as it was; the bar stays', async () => {
     const { t, c } = await opened(BOOK);
     const before = shown(c.state.items);

@@ -107,6 +107,38 @@ export function createMaillist(ctx: ScreenContext) {
     state.empty = false;
   }
 
+  // Text can arrive without a key release: an input method's committed characters, a paste,
+  // dictation. It is searched when it is put in; the key release that follows such a commit, if
+  // any, does not search the same text again.
+  let keyHeld = false;
+  let committed: string | null = null;
+
+  /** A key went down in the search field. */
+  function keyPressed() {
+    keyHeld = true;
+    committed = null;
+  }
+
+  /** A key released in the search field: searches the field's whole text. */
+  function keyReleased(text: string): Promise<void> {
+    keyHeld = false;
+    if (committed === text) {
+      committed = null;
+      return Promise.resolve();
+    }
+    return search(text);
+  }
+
+  /**
+   * Text put in the field without a key (`compositionend`, or an `input` while no key is down and
+   * no composition runs): searched as a key release would be, once.
+   */
+  function textPut(text: string, composing = false): Promise<void> {
+    if (keyHeld || composing || committed === text) return Promise.resolve();
+    committed = text;
+    return search(text);
+  }
+
   /** "取消": the screen afresh, with an empty field and the whole grouped list. */
   function cancel() {
     nav.open('par_maillist');
@@ -139,5 +171,5 @@ export function createMaillist(ctx: ScreenContext) {
     return jumpFor(label, state.items, ADDRESS_BOOK_LIST);
   }
 
-  return { state, open, search, cancel, openTeacher, tapIndex };
+  return { state, open, search, keyPressed, keyReleased, textPut, cancel, openTeacher, tapIndex };
 }

@@ -100,29 +100,29 @@ export async function openWebVault(backend: TextBackend, cryptoApi: Crypto | und
     }
   }
 
-  // A later change of a key must win over an earlier write that is still encrypting.
-  const versions = new Map<string, number>();
-  let generation = 0;
+  // A later change of a key (a write, a removal, a clear) must win over an earlier write that is
+  // still encrypting: each change gets a number no other had, and a write is stored only while
+  // it is still its key's latest change.
+  const latest = new Map<string, number>();
+  let changes = 0;
   let queue: Promise<void> = Promise.resolve();
 
   const vault: Vault = {
     write(name, text) {
-      const version = (versions.get(name) ?? 0) + 1;
-      versions.set(name, version);
-      const gen = generation;
+      const change = ++changes;
+      latest.set(name, change);
       if (text === undefined) {
         backend.remove(SEALED_PREFIX + name);
         return;
       }
       queue = queue.then(async () => {
         const out = await seal(name, text);
-        if (versions.get(name) !== version || gen !== generation) return;
+        if (latest.get(name) !== change) return;
         backend.set(SEALED_PREFIX + name, toBase64(out));
       }).catch(() => {});
     },
     clear() {
-      generation++;
-      versions.clear();
+      latest.clear();
       for (const stored of backend.keys()) if (stored.startsWith(SEALED_PREFIX)) backend.remove(stored);
     },
   };

@@ -105,6 +105,7 @@ describe('the current term', () => {
     { case: 'today exactly at an end: not inside', terms: [term(5, '2026-09-01', '2026-12-23 10:30:00'), term(6, '2027-02-22', '2027-07-09')], expected: 99 },
     { case: 'a second past the start: inside', terms: [term(5, '2026-12-23 10:29:59', '2027-01-22'), term(6, '2027-02-22', '2027-07-09')], expected: 5 },
     { case: 'unreadable dates', terms: [term(5, 'soon', ''), term(6, '2027-02-22', '2027-07-09')], expected: 99 },
+    { case: 'one term without a whole-number id: nothing is stored', terms: [{ ...term(4, '2025-09-01', '2026-01-20'), id: null }], expected: 99 },
   ])('$case', async ({ terms, expected }) => {
     const { t, c } = screen({ xueqi: 99 }, { 'uiExam/getTermListBySchoolYearId': ok({ dataList: terms }) });
     await c.open();
@@ -143,6 +144,7 @@ describe('the active exam types', () => {
   it.each([
     { case: 'STATUS 1, 0, 1', list: [{ id: 11, STATUS: 1 }, { id: 12, STATUS: 0 }, { id: 13, STATUS: 1 }], expected: [11, 13] },
     { case: 'none active: an empty list is stored', list: [{ id: 11, STATUS: 0 }, { id: 12 }], expected: [] },
+    { case: 'an active type without a whole-number id is left out', list: [{ id: '', STATUS: 1 }, { id: 11.5, STATUS: 1 }, { id: '14', STATUS: 1 }], expected: [14] },
     { case: 'an empty list keeps the former value', list: [], expected: [4, 5] },
     { case: 'a missing list keeps the former value', list: null, expected: [4, 5] },
   ])('$case', async ({ list, expected }) => {
@@ -203,7 +205,7 @@ describe('the current activity', () => {
 describe('the feed', () => {
   /** Scrolls near the end and lets the 1000 ms wait and the load run. */
   async function scrollAndWait(c: ReturnType<typeof createHome>) {
-    c.scrolled();
+    c.scroll.scrolled();
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
   }
@@ -216,10 +218,10 @@ describe('the feed', () => {
     expect(c.state.feed[0]).toEqual({ typeRemark: '表扬', creationTime: '2026-12-20 09:00', content: '事件1', scoreName: '+1', operNickName: '王老师' });
     await scrollAndWait(c);
     expect(c.state.feed).toHaveLength(40);
-    expect(c.gate.armed).toBe(true);
+    expect(c.scroll.status).toBe('idle');
     await scrollAndWait(c);
     expect(rowTexts(c)).toEqual(Array.from({ length: 45 }, (_, i) => `事件${i + 1}`));
-    expect(c.gate.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     await scrollAndWait(c);
     expect(feedPages(t)).toEqual([1, 2, 3]);
   });
@@ -229,9 +231,9 @@ describe('the feed', () => {
     await c.open();
     for (let i = 0; i < 4; i++) await scrollAndWait(c);
     expect(c.state.feed).toHaveLength(100);
-    expect(c.gate.armed).toBe(true);
+    expect(c.scroll.status).toBe('idle');
     await scrollAndWait(c);
-    expect(c.gate.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     expect(feedPages(t)).toEqual([1, 2, 3, 4, 5]);
     expect(c.state.feed).toHaveLength(100);
   });
@@ -241,9 +243,9 @@ describe('the feed', () => {
     await c.open();
     await scrollAndWait(c);
     expect(c.state.feed).toHaveLength(39);
-    expect(c.gate.armed).toBe(true);
+    expect(c.scroll.status).toBe('idle');
     await scrollAndWait(c);
-    expect(c.gate.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     expect(feedPages(t)).toEqual([1, 2, 3]);
   });
 
@@ -254,16 +256,16 @@ describe('the feed', () => {
     const { c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(total) });
     await c.open();
     expect(c.state.feed).toHaveLength(total);
-    expect(c.gate.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
   });
 
   it('waits 1000 ms after a scroll and ignores the scrolls during the wait', async () => {
     const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(100) });
     await c.open();
-    c.scrolled();
+    c.scroll.scrolled();
     await vi.advanceTimersByTimeAsync(600);
-    c.scrolled();
-    c.scrolled();
+    c.scroll.scrolled();
+    c.scroll.scrolled();
     await vi.advanceTimersByTimeAsync(399);
     expect(feedPages(t)).toEqual([1]);
     await vi.advanceTimersByTimeAsync(1);
@@ -281,7 +283,7 @@ describe('the feed', () => {
     await scrollAndWait(c);
     expect(t.recorder.toasts()).toEqual(['动态加载失败']);
     expect(c.state.feed).toHaveLength(20);
-    expect(c.gate.armed).toBe(true);
+    expect(c.scroll.status).toBe('failed');
     await scrollAndWait(c);
     expect(feedPages(t)).toEqual([1, 2, 2]);
     expect(c.state.feed).toHaveLength(40);
@@ -291,20 +293,20 @@ describe('the feed', () => {
     let calls = 0;
     const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': (req: RecordedRequest) => (++calls === 1 ? { $network: 'Failed to fetch' } : feedOf(5)(req)) });
     await c.open();
-    expect([c.state.feed.length, c.gate.failed, c.gate.armed]).toEqual([0, true, true]);
-    await c.inView();
+    expect([c.state.feed.length, c.scroll.status]).toEqual([0, 'failed']);
+    await c.scroll.inView();
     expect(feedPages(t)).toEqual([1]);
-    await c.retry();
+    await c.scroll.retry();
     expect(feedPages(t)).toEqual([1, 1]);
-    expect([c.state.feed.length, c.gate.failed, c.gate.armed]).toEqual([5, false, false]);
+    expect([c.state.feed.length, c.scroll.status]).toEqual([5, 'ended']);
   });
 
   it('a full page with the end in view asks for the next at once', async () => {
     const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(30) });
     await c.open();
-    await c.inView();
+    await c.scroll.inView();
     expect(feedPages(t)).toEqual([1, 2]);
-    expect([c.state.feed.length, c.gate.armed]).toEqual([30, false]);
+    expect([c.state.feed.length, c.scroll.status]).toEqual([30, 'ended']);
   });
 
   it('shows missing or mistyped fields as empty rather than failing', async () => {

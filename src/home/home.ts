@@ -99,7 +99,6 @@ export function createHome(ctx: ScreenContext) {
     page = shown + 1;
     // Rows never change once shown: plain objects, appended in one go, keep a slow phone quick.
     state.feed.push(...items.map((item) => markRaw(item)));
-    gate.loaded();
   }
 
   // The first request goes out while the screen is being set up and drawn, not after.
@@ -124,7 +123,7 @@ export function createHome(ctx: ScreenContext) {
     }
     state.tickerShown = state.ticker.length > 0;
 
-    await loadAfter(0);
+    await gate.opening(() => loadAfter(0));
 
     const activity = await accepted(getCurrentDemocraticActivity(api), dialogs);
     if (activity) store.set('activityId', activity[0]?.id ?? 0);
@@ -134,12 +133,9 @@ export function createHome(ctx: ScreenContext) {
 
   return {
     state,
-    gate: gate.state,
+    /** The feed's foot. */
+    scroll: gate,
     open,
-    /** The feed came within 100 px of its end. */
-    scrolled: () => gate.scrolled(),
-    inView: () => gate.inView(),
-    retry: () => gate.retry(),
     openMenu: (screen: PlainScreenId) => ctx.nav.open(screen),
     openNotice: (id: number) => ctx.nav.open('par_person_notice_detail', { id }),
   };
