@@ -51,9 +51,10 @@ const MEASURE = (path: string, mark: string) => `(async () => {
   const router = document.querySelector('#app').__vue_app__.config.globalProperties.$router;
   let lastChange = performance.now();
   // A chart's own animation (attributes inside its SVG) is no change of what the screen shows, nor
-  // is a toast, spinner or dialog taken out of the page (from the body, or from its own detached
-  // root) once its fade-out is over.
-  const faded = (c) => c.type === 'childList' && c.addedNodes.length === 0 && (c.target === document.body || !c.target.isConnected);
+  // is what a toast, spinner or dialog takes out of the page once its fade-out is over: removed
+  // from the body, from a detached root, or from a box no longer drawn (a hidden toast's text).
+  const faded = (c) =>
+    c.type === 'childList' && c.addedNodes.length === 0 && (c.target === document.body || !c.target.isConnected || (c.target instanceof Element && !c.target.checkVisibility()));
   const domWatch = new MutationObserver((changes) => {
     if (changes.some((c) => !(c.target instanceof Element && c.target.closest('svg')) && !faded(c))) lastChange = performance.now();
   });

@@ -3,7 +3,7 @@
 // admitted and its refusals turned into envelopes.
 import type { SeedCalendar } from './seedCalendar';
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import { argsOf, type Args } from './args';
 import { announcedBytes, DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMES, MSG_UPLOADS_BUSY, uploadGate, type BodyTimes } from './bodies';
 import { MSG_SESSION_GONE, Refusal, refuse, type ApiResponse } from './envelopes';
@@ -43,6 +43,10 @@ export interface RouteOptions {
   bodyLimit?: number;
   /** Answer for a body past `bodyLimit`, in place of the general refusal. */
   tooLarge?: ApiResponse;
+  /** Checks made before the body is read (a throttle); a Refusal is the answer, and the body is never taken. */
+  beforeBody?: (request: FastifyRequest, session: Session | undefined) => void;
+  /** Takes the body in as it arrives, in place of reading it whole first (see photoStream.ts). */
+  preParsing?: preParsingAsyncHookHandler;
 }
 
 /** What the server knows of one registered operation. */
@@ -137,8 +141,15 @@ export function createContext(
           sessionOf.set(request, session);
         }
         const session = sessionOf.get(request);
+        try {
+          route.beforeBody?.(request, session);
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error;
+          return answerEarly(request, reply, refuse(error.msg, error.parts));
+        }
         if (!gate.admit(request, large, session ? `parent:${session.parentId}` : `ip:${request.ip}`)) return answerEarly(request, reply, refuse(MSG_UPLOADS_BUSY));
       },
+      ...(route.preParsing ? { preParsing: route.preParsing } : {}),
       preValidation: gate.arrived,
       onResponse: gate.release,
       onRequestAbort: gate.release,

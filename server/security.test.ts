@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
 import { MAX_LARGE_UPLOADS } from './bodies';
-import type { Method } from './routing';
 import { DEFAULT_SESSION_POLICY, findSession } from './sessions';
 import { readOutbox } from './modules/account/registration';
 import { call, digestOf, signIn, signInAsChild, testServer } from './testing';
@@ -379,48 +378,11 @@ describe('the session before the body', () => {
 });
 
 describe('methods', () => {
-  // What the app sends each operation with; two are sent both ways.
-  const SENT_WITH: Record<string, Method[]> = {
-    'uiLogin/parentLogin': ['POST'],
-    'uiLogin/querySchool': ['POST'],
-    'uiLogin/logout': ['POST'],
-    'uiParent/registerParent': ['POST'],
-    'uiParent/queryChildList': ['POST'],
-    'uiParent/selectChild': ['POST'],
-    'uiParent/updateAvatar': ['POST'],
-    'uiIndex/sendVerificationCode': ['GET'],
-    'uiUpdatePassword/forgetParentPassword': ['GET'],
-    'uiUpdatePassword/updatePassword': ['POST'],
-    'uiExam/queryNearlyThreeYearsSchoolYearList': ['GET', 'POST'],
-    'uiExam/getTermListBySchoolYearId': ['GET'],
-    'uiExam/queryExamTypeList': ['GET'],
-    'uiAnnouncement/queryUnreadNotificationByParents': ['GET'],
-    'uiAnnouncement/queryAllNotificationByStudent': ['POST'],
-    'uiAnnouncement/readUnreadNotificationByParents': ['POST'],
-    'uiAnnouncement/getAnnouncementById': ['POST'],
-    'uiDynamic/getMyDynamic': ['POST'],
-    'uiDemocratic/getCurrentDemocraticActivity': ['GET'],
-    'uiTask/queryAllTaskByStudent': ['GET'],
-    'uiBonusPoint/getBonusPointCountByStudentId': ['GET', 'POST'],
-    'uiCircle/getCircle': ['POST'],
-    'uiCircle/getMyCircle': ['POST'],
-    'uiCircle/upvote': ['POST'],
-    'uiCircle/comment': ['POST'],
-    'uiCircle/scoreTask': ['POST'],
-    'uiCircle/getRecentCircleTaskList': ['POST'],
-    'uiCircle/writeCircleForMobile': ['POST'],
-    'uiCircle/message': ['POST'],
-    'uiCircle/updateMessageStatus': ['POST'],
-  };
-
-  it('every operation names the methods it answers, and the known ones answer what the app sends', async () => {
+  // That they are the methods the app sends: appOperations.test.ts, from the areas' api.ts.
+  it('every operation names the methods it answers', async () => {
     server = await testServer();
     const unnamed = [...server.operations.values()].filter((op) => !op.methodsNamed).map((op) => op.path);
     expect(unnamed).toEqual([]);
-    for (const [path, methods] of Object.entries(SENT_WITH)) {
-      const op = server.operations.get(path);
-      if (op) expect([...op.methods].sort(), path).toEqual(methods);
-    }
   });
 
   it('answers any other method with 405 and an envelope, HEAD included, and runs nothing', async () => {

@@ -1,5 +1,4 @@
-// @vitest-environment jsdom
-import { createApp, effectScope, nextTick, reactive, type Ref } from 'vue';
+import { effectScope, nextTick, reactive, ref } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStagedCount, useStagedList, useStages } from './stages';
 
@@ -101,35 +100,38 @@ describe('a list drawn a part at a time', () => {
   });
 });
 
-describe('a form built in steps', () => {
-  function mount(last: number) {
-    let stage!: Ref<number>;
-    const app = createApp({
-      setup() {
-        stage = useStages(last);
-        return () => null;
-      },
-    });
-    app.mount(document.createElement('div'));
-    return { stage: () => stage.value, unmount: () => app.unmount() };
-  }
+describe('a form shown in steps', () => {
+  it('waits for its first step in the page, then shows one step per painted frame up to the last', async () => {
+    const first = ref<Element | null>(null);
+    const scope = effectScope();
+    const stage = scope.run(() => useStages(3, first))!;
+    // The frame puts the content in the page a task after the screen is mounted: nothing counts before.
+    await paint();
+    expect(stage.value).toBe(0);
 
-  it('shows one step more a task after another, from its mount up to the last', async () => {
-    const form = mount(2);
-    const seen = [form.stage()];
-    while (vi.getTimerCount() > 0) {
-      await vi.advanceTimersToNextTimerAsync();
-      seen.push(form.stage());
+    first.value = {} as Element;
+    await nextTick();
+    // Tasks without a paint between them bring no step.
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+    const seen = [stage.value];
+    for (let i = 0; i < 4; i++) {
+      await paint();
+      seen.push(stage.value);
     }
-    expect(seen).toEqual([0, 1, 2]);
-    form.unmount();
+    expect(seen).toEqual([0, 1, 2, 3, 3]);
+    expect([frames.length, vi.getTimerCount()]).toEqual([0, 0]);
+    scope.stop();
   });
 
-  it('stops where it is when its screen is left', async () => {
-    const form = mount(3);
-    await vi.advanceTimersToNextTimerAsync();
-    form.unmount();
+  it('stops with its screen', async () => {
+    const scope = effectScope();
+    const stage = scope.run(() => useStages(3, ref({} as Element)))!;
+    await nextTick();
+    await paint();
+    scope.stop();
     await vi.advanceTimersByTimeAsync(1000);
-    expect([form.stage(), vi.getTimerCount()]).toEqual([1, 0]);
+    await paint();
+    expect(stage.value).toBe(1);
   });
 });
