@@ -124,6 +124,8 @@ describe('the pie pair\'s labels', () => {
     // Each line from the ring's edge, bent 12 px out, then 10 px level.
     expect(lines.map((l) => l.colour)).toEqual(['#ccc', '#ccc', '#ccc']);
     expect(lines[2]!.points).toEqual([[round(150 + OUT - 12), 150], [round(150 + OUT), 150], [round(150 + OUT + 10), 150]]);
+    const edge = (OUT - 12) * Math.SQRT1_2;
+    expect(lines[0]!.points[0]).toEqual([round(150 - edge), round(150 - edge)]);
     chart.toggleDataVisibility(1);
     chart.update();
     expect(redraw().texts.map((t) => t.text)).toEqual(['互评', '教师', '优秀']);
@@ -145,8 +147,9 @@ describe('the pie pair\'s labels', () => {
     const disc = () => redraw().arcs.filter((a) => a.fill === 'disc').map((a) => a.at);
     const ring = () => redraw().arcs.filter((a) => a.fill !== 'disc').map((a) => a.at);
     expect(disc()[0]).toEqual([150, 150]);
-    // On the ring, and a finger moving over the disc.
+    // On the ring, off the chart, and a finger moving over the disc.
     expect(event('click', 150 + 70, 150)).toBe(false);
+    expect(event('click', 5, 5)).toBe(false);
     expect(event('mousemove', 150, 150)).toBe(false);
     expect(disc()[0]).toEqual([150, 150]);
 
