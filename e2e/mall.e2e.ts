@@ -175,7 +175,7 @@ describe('points and the points mall', () => {
     await expect.poll(() => j.page.locator('.mall-head__figure').innerText()).toBe('190分');
   });
 
-  it('fills 我的积分 in by itself when the connection comes back after an opening without one', async () => {
+  it('opens 我的积分 afresh by itself when the connection comes back after an opening without one', async () => {
     await signInToHome(j.page, j.demo);
     // The screen's code is at hand: only its requests meet the missing connection.
     await pointsFigures(j.page);
@@ -185,12 +185,15 @@ describe('points and the points mall', () => {
     await menu(j.page, '我的积分').click();
     await j.page.waitForURL(/#\/par_index_points$/);
     await expect.poll(() => toasts(j.page).allInnerTexts()).toEqual([expect.stringMatching(/^Error:0/)]);
-    expect(await j.page.locator('.points-table__row').count()).toBe(0);
+    // What it showed last, said to be so.
+    expect(await j.page.getByRole('status').filter({ hasText: /^网络未连接，显示的是/ }).count()).toBe(1);
     const asked: string[] = [];
     j.page.on('request', (r) => {
       if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname.replace(/^.*\/api\//, ''));
     });
     await j.context.setOffline(false);
+    await expect.poll(() => j.page.getByRole('status').filter({ hasText: '网络未连接' }).count()).toBe(0);
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
     await expect.poll(() => j.page.locator('.points-table__row').count()).toBeGreaterThan(0);
     expect((await j.page.locator('.points-head').innerText()).replace(/\s+/g, ' ')).toBe('250 当前积分 累计获得：300 累计使用：50');
     expect(j.page.url()).toMatch(/#\/par_index_points$/);

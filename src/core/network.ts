@@ -47,22 +47,33 @@ export function webOnceOnline(fn: () => void): () => void {
 
 /** A picture that failed keeps its address here: its error handler may put a placeholder in its place. */
 const FAILED = 'failedSrc';
+/** A picture asked for while the network was away may fail just after it came back: asked again once. */
+const LATE_FAILURE_MS = 3000;
+let backOnlineAt = -Infinity;
+
+function askAgain(img: HTMLImageElement): void {
+  const src = img.dataset[FAILED]!;
+  delete img.dataset[FAILED];
+  delete img.dataset.missing;
+  img.src = src;
+}
 
 function noteFailedPicture(event: Event): void {
   const img = event.target;
   if (!(img instanceof HTMLImageElement) || FAILED in img.dataset) return;
   const src = img.getAttribute('src');
-  if (src && !src.startsWith('data:')) img.dataset[FAILED] = src;
+  if (!src || src.startsWith('data:')) return;
+  img.dataset[FAILED] = src;
+  if (performance.now() - backOnlineAt < LATE_FAILURE_MS && img.dataset.askedAgain !== src) {
+    img.dataset.askedAgain = src;
+    // After the picture's own handler has run.
+    setTimeout(() => askAgain(img), 0);
+  }
 }
 
 /** Asks again for every picture of the page that failed; a placeholder shown meanwhile goes. */
 export function reloadFailedPictures(doc: Document): void {
-  doc.querySelectorAll<HTMLImageElement>('img[data-failed-src]').forEach((img) => {
-    const src = img.dataset[FAILED]!;
-    delete img.dataset[FAILED];
-    delete img.dataset.missing;
-    img.src = src;
-  });
+  doc.querySelectorAll<HTMLImageElement>('img[data-failed-src]').forEach(askAgain);
 }
 
 /**
@@ -73,6 +84,7 @@ export function watchNetwork(win: Window): void {
   network.phoneOffline = !win.navigator.onLine;
   win.addEventListener('offline', () => (network.phoneOffline = true));
   win.addEventListener('online', () => {
+    backOnlineAt = performance.now();
     network.phoneOffline = false;
     network.noReply = false;
     reloadFailedPictures(win.document);
