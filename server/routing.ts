@@ -6,7 +6,7 @@ import type { SeedCalendar } from './seedCalendar';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import { argsOf, type Args } from './args';
-import { announcedBytes, DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMES, MSG_UPLOADS_BUSY, uploadGate, type BodyTimes } from './bodies';
+import { announcedBytes, DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMES, uploadGate, type BodyTimes } from './bodies';
 import { MSG_SESSION_GONE, Refusal, refuse, type ApiResponse } from './envelopes';
 import type { FaultSwitch } from './faults';
 import type { FileStore } from './files';
@@ -152,7 +152,8 @@ export function createContext(
           if (!(error instanceof Refusal)) throw error;
           return answerEarly(request, reply, refuse(error.msg, error.parts));
         }
-        if (!gate.admit(request, large, session ? `parent:${session.parentId}` : `ip:${request.ip}`)) return answerEarly(request, reply, refuse(MSG_UPLOADS_BUSY));
+        const refusal = gate.admit(request, large, session ? `parent:${session.parentId}` : `ip:${request.ip}`);
+        if (refusal !== undefined) return answerEarly(request, reply, refuse(refusal));
       },
       ...(route.preParsing ? { preParsing: route.preParsing } : {}),
       preValidation: gate.arrived,

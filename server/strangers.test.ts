@@ -166,7 +166,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 const avatarOf = (png: Buffer) => JSON.stringify({ base64Data: `data:image/png;base64,${png.toString('base64')}` });
 
 describe('slow uploads hold an upload slot only while they move', () => {
-  it('four parents trickling 5 MB avatars are cut once a window passes below the rate; then another parent\'s upload goes through', async () => {
+  it('four parents trickling 5 MB avatars are cut once a window passes below the rate and wait before the next; another parent\'s upload goes through', async () => {
     // The rule of 8 KB a second over 10 s, at a pace a test can wait for.
     const port = await listening({ bodyTimes: { largeMs: 30_000, minBytesPerSecond: 200 * 1024, rateWindowMs: 500 } });
     const [fifth, ...trickling] = await parents(5);
@@ -179,6 +179,8 @@ describe('slow uploads hold an upload slot only while they move', () => {
       expect(cut.closed).toBe(true);
       expect(cut.ms).toBeLessThan(1500);
     }
+    // Restarted at once, a cut upload would take the slot again: its parent waits a minute.
+    expect((await upload(port, '/api/uiParent/updateAvatar', trickling[0]!, avatarOf(PNG)).reply).body).toEqual({ code: 0, msg: '上传太慢已被中断，请1分钟后再试' });
     // A line that moves above the rate takes several windows and is never cut.
     const moving = await upload(port, '/api/uiParent/updateAvatar', fifth, avatarOf(PNG), { chunk: 48 * 1024, everyMs: 50 }).reply;
     expect(moving.body.code).toBe(1);
