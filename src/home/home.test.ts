@@ -48,30 +48,43 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('opening the home screen', () => {
-  it('asks in order, with the fields and methods of each operation, and fills the header', async () => {
-    const { t, c } = screen({}, {
-      'uiExam/queryExamTypeList': (req: RecordedRequest) => {
-        // The term is stored before the exam types are asked for.
-        expect(t.store.get('xueqi')).toBe(5);
-        expect(req.query).toEqual([]);
-        return ok({ dataList: [{ id: 1, STATUS: 1 }] });
-      },
-    });
-    // The first request leaves while the screen is still being drawn.
-    expect(t.server.paths()).toEqual(['uiExam/getTermListBySchoolYearId']);
+  it('sends its reads together as it is set up, in order, with the fields and methods of each operation, and fills the header', async () => {
+    const { t, c } = screen({}, { 'uiExam/queryExamTypeList': ok({ dataList: [{ id: 1, STATUS: 1 }] }) });
+    // None needs another's reply: all leave while the screen is still being drawn.
+    const sent = t.server.requests.map((r) => [r.method, r.path, r.query]);
     await c.open();
-    expect(t.server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
+    expect(sent).toEqual([
       ['GET', 'uiExam/getTermListBySchoolYearId', [['schoolYearId', '3']]],
       ['GET', 'uiExam/queryExamTypeList', []],
       ['GET', 'uiAnnouncement/queryUnreadNotificationByParents', [['schoolId', '1'], ['studentId', '1001']]],
       ['POST', 'uiDynamic/getMyDynamic', [['studentId', '1001'], ['pageNo', '1'], ['pageSize', '20']]],
       ['GET', 'uiDemocratic/getCurrentDemocraticActivity', []],
     ]);
+    expect(t.server.requests).toHaveLength(5);
     expect(t.server.requests.every((r) => r.body === undefined && r.headers['X-Auth-Token'] === 'tok-child')).toBe(true);
     expect(c.state.header).toEqual({ school: '青岚实验小学', child: '李小萌', classLine: '三年级(2)班', honour: '文明班级' });
     expect(t.store.get('ExamTypeList')).toEqual([1]);
     expect(t.store.get('activityId')).toBe(7);
     expect(t.recorder.toasts()).toEqual([]);
+  });
+
+  it('handles each reply in its turn, in order, whichever comes first', async () => {
+    let letTermsGo = () => {};
+    const termsHeld = new Promise<void>((resolve) => (letTermsGo = resolve));
+    const { t, c } = screen({}, {
+      'uiExam/getTermListBySchoolYearId': () => termsHeld.then(() => ok({ dataList: [{ id: 5, startDate: '2026-09-01', endDate: '2027-01-22' }] })),
+      'uiAnnouncement/queryUnreadNotificationByParents': refused('通知暂不可用'),
+      'uiDynamic/getMyDynamic': { $status: 502, $statusText: 'Bad Gateway' },
+    });
+    const opening = c.open();
+    await settle();
+    // Every later reply is in, and none is handled before the term list's.
+    expect([t.store.get('xueqi'), t.store.get('ExamTypeList'), t.store.get('activityId'), c.state.tickerShown]).toEqual([undefined, undefined, undefined, null]);
+    expect(t.recorder.toasts()).toEqual([]);
+    letTermsGo();
+    await opening;
+    expect([t.store.get('xueqi'), t.store.get('ExamTypeList'), t.store.get('activityId'), c.state.tickerShown]).toEqual([5, [1], 7, false]);
+    expect(t.recorder.toasts()).toEqual(['通知暂不可用', 'Error:502Bad Gateway']);
   });
 
   it('starts the update check when the phone reports the app ready', async () => {
