@@ -161,6 +161,8 @@ describe('the pinyin initials, web form', () => {
   it('gives every reading\'s initial of a character, lower case', async () => {
     const initials = await createWebPlatform({ dialogs: recordingDialogs().dialogs, currentVersion: '1.0.0', win: {} as Window }).loadPinyinInitials();
     expect(initials('王')).toEqual(['w']);
+    // A reading that starts with a vowel: its letter without the tone mark.
+    expect(initials('安')).toEqual(['a']);
     expect([...initials('曾')].sort()).toEqual(['c', 'z']);
   });
 });

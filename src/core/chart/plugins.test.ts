@@ -150,6 +150,7 @@ describe('the pie pair\'s labels', () => {
     // On the ring, off the chart, and a finger moving over the disc.
     expect(event('click', 150 + 70, 150)).toBe(false);
     expect(event('click', 5, 5)).toBe(false);
+    expect(event('click', 150, 5)).toBe(false);
     expect(event('mousemove', 150, 150)).toBe(false);
     expect(disc()[0]).toEqual([150, 150]);
 
