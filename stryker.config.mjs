@@ -45,6 +45,17 @@ export const KNOWN_SURVIVORS = [
   { file: 'src/core/screens.ts', code: '/\\?$/', reason: "a '?' only ever ends a parameter's name" },
   { file: 'src/core/stages.ts', code: 'count.value >= all.length', reason: 'a copy of the whole list reads the same' },
   { file: 'server/modules/mall.ts', function: 'productSvg', reason: 'a demo picture' },
+  { file: 'server/modules/mall.ts', constant: 'escapeXml', reason: "the demo picture's text" },
+  { file: 'server/modules/mall.ts', code: 'id === undefined', reason: 'no row has a missing id: the query finds none all the same' },
+  { file: 'server/modules/mall.ts', code: 'typeId === undefined', reason: 'no row has a missing id: the query finds none all the same' },
+  { file: 'server/modules/mall.ts', code: 'studentInfo(db, child)?.schoolID', reason: 'a bound child is a pupil of the table' },
+  // The demo school's rows and pictures, written once per database.
+  ...[['mall', 'seed'], ['mall', 'seedFiles'], ['bonusPoint', 'seed']].map(([name, method]) => ({ file: `server/modules/${name}.ts`, method, reason: 'demo data' })),
+  ...[['card', 'seed'], ['card', 'seedFiles'], ['attendance', 'seed']].map(([name, fn]) => ({ file: `server/modules/${name}.ts`, function: fn, reason: 'demo data' })),
+  ...['mall', 'card', 'attendance', 'bonusPoint'].map((name) => ({ file: `server/modules/${name}.ts`, code: `'${name}'`, reason: "the module's name marks its seed done: any works while it stays the same and no other module has it" })),
+  { file: 'server/modules/bonusPoint.ts', constant: 'CHANNEL_MALL', reason: "a demo text: the mall's tests read it from here" },
+  // Left out, the methods are POST all the same.
+  ...['mall', 'card', 'attendance', 'bonusPoint'].map((name) => ({ file: `server/modules/${name}.ts`, code: "'POST'", reason: 'an operation that names no method answers POST' })),
   ...['mall', 'card', 'attendance', 'bonusPoint'].map((name) => ({ file: `server/modules/${name}.ts`, constant: 'schema', reason: 'the tables: every test runs on them' })),
   // The demo school's rows and pictures: data the tests read, not rules they hold.
   ...[
@@ -54,6 +65,15 @@ export const KNOWN_SURVIVORS = [
     ['bonusPoint', ['ENTRIES']],
   ].flatMap(([name, constants]) => constants.map((constant) => ({ file: `server/modules/${name}.ts`, constant, reason: 'demo data' }))),
   { file: 'server/modules/card.ts', function: 'cardSvg', reason: 'a demo picture' },
+  { file: 'server/modules/card.ts', function: 'seededCards', reason: 'demo data: the seed\'s cards as the seeded feed tells of them' },
+  { file: 'server/modules/card.ts', code: 'row?.schoolId ?? SEED.schoolId', reason: 'a bound child is a pupil of the table' },
+  { file: 'server/modules/card.ts', code: "textArg(args, 'token', { max: 200, msg: MSG_TOKEN_UNKNOWN }) ?? ''", reason: 'a code absent, blank or too long is refused as unknown, as the lookup would' },
+  { file: 'server/modules/card.ts', code: "if (token.trim() === '') return refuse(MSG_TOKEN_UNKNOWN);", reason: 'a code absent, blank or too long is refused as unknown, as the lookup would' },
+  { file: 'server/modules/attendance.ts', code: 'new Date(Date.UTC(year + 1, month - 1, day)).toISOString().slice(0, 10)', reason: "compared as text, a day comes after the day before's full time and before its own" },
+  { file: 'server/modules/attendance.ts', code: "{ max: Number.POSITIVE_INFINITY, msg: '' }", reason: "no bound: the form's own checks come below" },
+  ...['startTime', 'endTime'].map((half) => ({ file: 'server/modules/attendance.ts', code: `${half} ?? ''`, reason: 'a half left out is neither of the two and refused all the same; past that check both are there' })),
+  { file: 'server/modules/attendance.ts', code: "typeof timeCount !== 'number' || !Number.isFinite(timeCount)", reason: 'a JSON body holds no infinite number, and Number.isFinite is false for anything but a number' },
+  { file: 'server/modules/attendance.ts', code: "{ msg: '提交成功' }", reason: 'the app shows its own text on success' },
   { file: 'server/sessions.ts', constant: 'SESSION_SCHEMA', reason: 'the table: every test runs on it' },
   { file: 'server/sessions.ts', code: 'if (!token) return undefined;', reason: 'no row has a missing token: the query finds none all the same' },
   { file: 'server/sessions.ts', code: 'at - row.lastSeenAt >= TOUCH_EVERY_MS', reason: 'how often the last use is written: the idle time differs by a minute at most' },

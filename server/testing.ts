@@ -1,5 +1,6 @@
 // Helpers for the demo-server tests: a fresh seeded server and short ways to call it.
 import { createHash } from 'node:crypto';
+import { expect } from 'vitest';
 import type { ApiResponse, ParentInfo } from '../src/core/types';
 import { buildServer, type DemoServer, type ServerOptions } from './app';
 import { seedCalendarOf } from './db';
@@ -39,6 +40,12 @@ export async function call<R = unknown, L = unknown>(server: DemoServer, path: s
   });
   if (reply.statusCode !== 200) throw new Error(`${path} answered HTTP ${reply.statusCode}: ${reply.body}`);
   return reply.json() as ApiResponse<R, L>;
+}
+
+/** A refusal with its text, which is never empty: tests read the texts from the modules themselves. */
+export function refusedWith(reply: { code: number; msg?: string }, msg: string): void {
+  expect(reply).toMatchObject({ code: 0, msg });
+  expect(reply.msg).not.toBe('');
 }
 
 /** Signs in with a mobile number and password; gives the parent's record (with its token). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../app';
-import { call, seeded, signInAsChild, testServer, unsigned } from '../testing';
+import { call, refusedWith, seeded, signInAsChild, testServer, unsigned } from '../testing';
 import { MSG_TOKEN_UNKNOWN, MSG_TOKEN_USED, SEED_TOKENS } from './card';
 
 let server: DemoServer;
@@ -30,6 +30,14 @@ describe('uiCircle/getDimensionList and the card summary', () => {
     expect((await counts(wangZixuan))[0]).toMatchObject({ multiTitle: '无', singleTitle: '无', cardTypeAmount: 0 });
   });
 
+  it('gives each card type the child\'s titles, and "无" for both where the school has given none', async () => {
+    const wangZihan = await signInAsChild(server, '13900000002', 1002);
+    expect((await counts(wangZihan))[0]).toMatchObject({ multiTitle: '三好学生', singleTitle: '阅读之星' });
+    const token = await li();
+    server.db.prepare('DELETE FROM card_title WHERE student_id = 1001').run();
+    expect(new Set((await counts(token)).map((i) => `${String(i.multiTitle)} ${String(i.singleTitle)}`))).toEqual(new Set(['无 无']));
+  });
+
   it('gives the cards received newest first, with Sunday as 7', async () => {
     const rows = await details(await li());
     // Ten cards on ten days in a row: every weekday once, Sunday as 7.
@@ -56,13 +64,13 @@ describe('uiCard/scanning', () => {
     expect(await details(token)).toHaveLength(before + 1);
     expect((await counts(token)).find((i) => i.cardTypeName === '勤学卡')?.cardTypeAmount).toBe(4);
     const wang = await signInAsChild(server, '13900000002', 1002);
-    expect(await call(server, 'uiCard/scanning', { token: wang, query: { token: SEED_TOKENS.fresh[0] } })).toMatchObject({ code: 0, msg: MSG_TOKEN_USED });
-    expect(await call(server, 'uiCard/scanning', { token, query: { token: SEED_TOKENS.claimed } })).toMatchObject({ code: 0, msg: MSG_TOKEN_USED });
+    refusedWith(await call(server, 'uiCard/scanning', { token: wang, query: { token: SEED_TOKENS.fresh[0] } }), MSG_TOKEN_USED);
+    refusedWith(await call(server, 'uiCard/scanning', { token, query: { token: SEED_TOKENS.claimed } }), MSG_TOKEN_USED);
   });
 
   it.each(['', 'NO-SUCH-CARD', "x' OR '1'='1"])('refuses the unknown code "%s"', async (code) => {
     const token = await li();
-    expect(await call(server, 'uiCard/scanning', { token, query: { token: code } })).toMatchObject({ code: 0, msg: MSG_TOKEN_UNKNOWN });
+    refusedWith(await call(server, 'uiCard/scanning', { token, query: { token: code } }), MSG_TOKEN_UNKNOWN);
   });
 
   it('reads a code with "&", "=", "#" and blanks as one value', async () => {
