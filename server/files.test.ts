@@ -7,7 +7,7 @@ describe('a photo received as it arrives', () => {
     const { stream } = store.receive();
     store.dispose();
     // Without its own listener the failed open would be an uncaught error of the process.
-    await new Promise((resolve) => stream.once('close', resolve));
+    await new Promise<void>((resolve) => stream.once('close', () => resolve()));
     expect((stream.errored as NodeJS.ErrnoException | null)?.code).toBe('ENOENT');
   });
 });
