@@ -126,7 +126,7 @@ describe('the self-evaluation', () => {
     expect(await j.page.locator('.questions__heading').first().innerText()).toBe('1、上课认真听讲，积极举手发言');
     // A question without a picture shows the default one; the others their own, loaded.
     const pictures = await j.page.locator('.questions__picture').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
-    expect(pictures[0]).toMatch(/\/files\/upload\/democratic\/listen\.svg$/);
+    expect(pictures[0]).toMatch(/\/files\/upload\/democratic\/listen\.svg\?expires=\d+&sig=[\w-]{43}$/);
     expect(pictures[1]).not.toMatch(/\/files\//);
     expect(await j.page.locator('.questions__picture').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await accessibilityViolations(j.page)).toEqual([]);

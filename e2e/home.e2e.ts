@@ -166,7 +166,7 @@ describe('the personal centre', () => {
     expect(uploads).toEqual([JSON.stringify({ base64Data: `data:image/png;base64,${PNG.toString('base64')}` })]);
     const big = j.page.getByRole('img', { name: '我的头像' });
     const src = await big.getAttribute('src');
-    expect(src).toMatch(new RegExp(`^${j.demo.url}files/upload/avatar/p1-[0-9a-f]{16}\\.png$`));
+    expect(src).toMatch(new RegExp(`^${j.demo.url}files/upload/avatar/p1-[0-9a-f]{16}\\.png\\?expires=\\d+&sig=[\\w-]{43}$`));
     const parent = await j.page.evaluate(() => Object.keys(localStorage));
     expect(parent).not.toContain('parentinfo');
 

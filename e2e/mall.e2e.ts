@@ -137,7 +137,7 @@ describe('points and the points mall', () => {
 
   it('buys one product at once from its own screen; names are shown as text and a broken picture gives way to a placeholder', async () => {
     j.demo.server.db.prepare('UPDATE product SET name = ? WHERE id = 101').run('<img src=x onerror="window.__hit=1">彩色铅笔');
-    await j.page.route('**/files/upload/mall/p201.svg', (route) => route.abort());
+    await j.page.route(/\/files\/upload\/mall\/p201\.svg(\?|$)/, (route) => route.abort());
     await signInToHome(j.page, j.demo);
     await openMall(j.page);
     const hot = j.page.locator('.mall-section--hot .tile');
@@ -166,7 +166,7 @@ describe('points and the points mall', () => {
       productName: '《小王子》注音版',
       productType: '图书绘本',
       integral: 60,
-      imgUrl: expect.stringMatching(/\/files\/upload\/mall\/p201\.svg$/),
+      imgUrl: expect.stringMatching(/\/files\/upload\/mall\/p201\.svg\?expires=\d+&sig=[\w-]{43}$/),
       count: 1,
       totalIntegral: '60',
     });

@@ -9,7 +9,7 @@ import type { DemoServer } from './app';
 import { MAX_LARGE_UPLOADS } from './bodies';
 import { DEFAULT_SESSION_POLICY, findSession } from './sessions';
 import { readOutbox } from './modules/account/registration';
-import { call, digestOf, signIn, signInAsChild, testServer } from './testing';
+import { call, digestOf, signIn, signInAsChild, testServer, unsigned } from './testing';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
@@ -467,7 +467,7 @@ describe('avatar', () => {
   it('removes the picture it replaces, and leaves the seed picture alone', async () => {
     server = await testServer();
     const token = await signInAsChild(server, WANG, 1002);
-    const upload = async () => (await call<{ address: string }>(server, 'uiParent/updateAvatar', { token, body: { base64Data: dataUrl('image/png', PNG) } })).returnData!.address;
+    const upload = async () => unsigned((await call<{ address: string }>(server, 'uiParent/updateAvatar', { token, body: { base64Data: dataUrl('image/png', PNG) } })).returnData!.address);
     const first = await upload();
     expect(server.files.has('upload/avatar/p2.svg')).toBe(true);
     const second = await upload();

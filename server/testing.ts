@@ -65,3 +65,14 @@ export function seeded(server: DemoServer, written: string): string {
 export function chinaToday(offset = 0): string {
   return chinaDay(new Date(Date.now() + offset * 86_400_000)).day;
 }
+
+/** A signed picture path: the stored path and its signature's query. */
+export const SIGNED_QUERY = /\?expires=\d+&sig=[\w-]{43}$/;
+
+/** A reply with the signatures taken off its picture paths, to compare the paths as stored. */
+export function unsigned<T>(value: T): T {
+  if (typeof value === 'string') return value.replace(/\?expires=\d+(?:&|&amp;)sig=[\w-]{43}/g, '') as T;
+  if (Array.isArray(value)) return value.map((item) => unsigned(item)) as T;
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, unsigned(item)])) as T;
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../app';
-import { call, seeded, signInAsChild, testServer } from '../testing';
+import { call, seeded, signInAsChild, testServer, unsigned } from '../testing';
 import { MSG_TOKEN_UNKNOWN, MSG_TOKEN_USED, SEED_TOKENS } from './card';
 
 let server: DemoServer;
@@ -19,7 +19,7 @@ describe('uiCircle/getDimensionList and the card summary', () => {
     const token = await li();
     const dimensions = (await call<never, Row>(server, 'uiCircle/getDimensionList', { token })).dataList ?? [];
     expect(dimensions.map((d) => d.name)).toEqual(['品德发展', '学业水平', '身心健康', '艺术素养', '社会实践']);
-    const items = await counts(token);
+    const items = unsigned(await counts(token));
     const ids = new Set(dimensions.map((d) => d.id));
     expect(items.filter((i) => !ids.has(i.dimensionId)).map((i) => i.cardTypeName)).toEqual(['校长特别奖卡']);
     expect(items.find((i) => i.cardTypeName === '勤学卡')).toMatchObject({ cardTypeAmount: 3, cardImg: 'upload/card/diligence.svg', multiTitle: '无', singleTitle: '勤学之星' });

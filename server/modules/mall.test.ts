@@ -90,7 +90,8 @@ describe('uiMall catalogue', () => {
     const list = await call<never, { id: number; imgUrl: string; type: string }>(server, 'uiMall/getProductListByTypeId', { token, method: 'GET', query: { typeId: 1 } });
     expect(list.dataList?.length).toBeGreaterThan(3);
     expect(new Set(list.dataList?.map((p) => p.type))).toEqual(new Set(['学习用品']));
-    const picture = await server.app.inject({ method: 'GET', url: new URL(String(list.dataMap?.preImg) + list.dataList![0].imgUrl).pathname });
+    const address = new URL(String(list.dataMap?.preImg) + list.dataList![0].imgUrl);
+    const picture = await server.app.inject({ method: 'GET', url: address.pathname + address.search });
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, expect.stringContaining('svg')]);
   });
 

@@ -3,7 +3,7 @@ import type { Dialogs } from './dialogs';
 import type { InputLock } from './inputLock';
 import type { Nav, Params } from './nav';
 import { reactive } from 'vue';
-import { KEPT_SCREENS, type KeptReplies } from './keptReplies';
+import { KEPT_SCREENS, type KeptReplies } from './kept';
 import { noteOutcome, webOnceOnline, type ScreenStatus } from './network';
 import type { Platform } from './platform';
 import { openedParams, type OpenedParams, type ScreenDef, type ScreenId } from './screens';

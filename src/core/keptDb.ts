@@ -1,10 +1,8 @@
-import type { KeptBackend } from './keptReplies';
+import { KEPT_DB, webForgetPictures, type KeptStore } from './kept';
+import { createKeptStore, type KeptBackend } from './keptReplies';
 import type { OpenedVault } from './vault';
 
-const DB_NAME = 'veltrana-kept';
 const DB_STORE = 'sealed';
-/** The cache of pictures seen, kept by the service worker (`src/app/sw.js`). */
-export const PICTURES_CACHE = 'veltrana-pictures';
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -21,7 +19,7 @@ export function webKeptBackend(indexedDb: IDBFactory, vault: Pick<OpenedVault, '
   let opened: Promise<IDBDatabase> | null = null;
   const db = () =>
     (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDb.open(DB_NAME, 1);
+      const open = indexedDb.open(KEPT_DB, 1);
       open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
@@ -61,8 +59,7 @@ export function webKeptBackend(indexedDb: IDBFactory, vault: Pick<OpenedVault, '
   };
 }
 
-/** Drops the pictures seen: at once from the page, and in the worker, which may be storing one. */
-export function webForgetPictures(): void {
-  if (typeof caches !== 'undefined') void caches.delete(PICTURES_CACHE).catch(() => {});
-  navigator.serviceWorker?.controller?.postMessage('forget-pictures');
+/** The kept replies of this phone: in IndexedDB, sealed with the vault's key; the worker's pictures with them. */
+export function webKeptStore(indexedDb: IDBFactory, vault: Pick<OpenedVault, 'seal' | 'unseal'>): KeptStore {
+  return createKeptStore(webKeptBackend(indexedDb, vault), { forgetPictures: webForgetPictures });
 }

@@ -4,7 +4,8 @@ import { makeParent, makeStudent, ok, refused } from '../test/factories';
 import { testServices } from '../test/harness';
 import { settle } from '../test/recording';
 import type { ScreenContext } from './context';
-import { createKeptReplies, KEPT_MAX_AGE_MS, KEPT_MAX_BYTES, memoryKeptBackend } from './keptReplies';
+import { createKeptReplies } from './kept';
+import { createKeptStore, KEPT_MAX_AGE_MS, KEPT_MAX_BYTES, memoryKeptBackend } from './keptReplies';
 import { closeScreen, openScreen } from './opening';
 import { accepted, readReply, rowsOf } from './reply';
 import { screenDef, type ScreenId } from './screens';
@@ -38,7 +39,8 @@ function phone(options: { child?: number; parent?: number } = {}) {
   const { backend, data } = memoryKeptBackend();
   let pictures = 0;
   let ids = 0;
-  const kept = createKeptReplies(backend, { now: () => clock, forgetPictures: () => void pictures++, newId: () => `e${++ids}` });
+  const store = createKeptStore(backend, { now: () => clock, forgetPictures: () => void pictures++, newId: () => `e${++ids}` });
+  const kept = createKeptReplies(() => Promise.resolve(store));
   const t = testServices({ store: { token: 'tok', parentinfo: makeParent({ id: options.parent ?? 7 }), userinfo: makeStudent({ uid: options.child ?? 1001 }) } });
   t.services.kept = kept;
   const open = async (id: ScreenId = 'par_person_notice', params: Record<string, string> = {}) => {
@@ -72,7 +74,7 @@ describe('a screen that shows records', () => {
     t.server.on(NOTICES, { $network: 'Failed to fetch' });
     const offline = await t.open();
     expect(offline.controller.state.rows).toEqual(SHOWN);
-    expect(offline.ctx.status.kept).toEqual({ at, why: 'no-reply' });
+    expect(offline.ctx.status.kept).toMatchObject({ at, why: 'no-reply' });
     expect(t.recorder.toasts()).toEqual(['Error:0Failed to fetch', 'Error:0Failed to fetch']);
     // And opens afresh once the phone is back online, as any screen that found no connection.
     t.connection.backOnline();
@@ -217,6 +219,7 @@ describe('the kept replies in all', () => {
 
     closeScreen(await t.open());
     t.kept.forget();
+    await settle();
     expect(t.data.size).toBe(0);
     expect(t.pictures()).toBe(2);
     t.server.on(NOTICES, { $network: 'Failed to fetch' });

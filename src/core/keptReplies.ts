@@ -1,38 +1,6 @@
-import { reactive } from 'vue';
-import type { ApiResponse, RequestOptions, RequestTrack, TransportFailure } from './api';
-import type { ScreenStatus } from './network';
-import type { ScreenId } from './screens';
-
-/**
- * The screens whose last good opening is kept, to be shown again when they open without an
- * answer. Never the cart or a form: nothing may be paid or sent from what the server said before.
- */
-export const KEPT_SCREENS: ReadonlySet<ScreenId> = new Set<ScreenId>([
-  'par_index',
-  'par_person_notice',
-  'par_person_notice_detail',
-  'par_person',
-  'par_person_task',
-  'par_person_honor',
-  'par_person_aginst',
-  'par_index_attend',
-  'par_index_encourage',
-  'par_index_encourage_list',
-  'par_index_points',
-  'par_index_score',
-  'par_index_score_trend',
-  'par_index_performance',
-  'par_index_appraise0',
-  'par_index_appraise_result',
-  'par_maillist',
-  'par_maillist_detail',
-  'par_note',
-  'par_note_self',
-  'par_note_task',
-  'par_index_mall',
-  'par_index_mall_type',
-  'par_index_mall_goods',
-]);
+import type { ApiResponse } from './api';
+import type { KeptEntry, KeptOwner, KeptSession, KeptStore } from './kept';
+import { network, NO_NETWORK, type KeptWhy, type ScreenStatus } from './network';
 
 export const KEPT_MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
 export const KEPT_MAX_BYTES = 2 * 1024 * 1024;
@@ -45,48 +13,25 @@ export interface KeptBackend {
   clear(): Promise<void> | void;
 }
 
-/** Whose replies: the parent signed in and the child chosen. */
-export interface KeptOwner {
-  parent: string;
-  child: string;
-}
-
-export interface KeptEntry {
-  /** Name of the sealed replies. */
-  id: string;
-  /** The screen and its parameters. */
-  screen: string;
-  child: string;
-  /** When they came. */
-  at: number;
-  /** Their size as kept, in bytes of UTF-8. */
-  size: number;
-}
-
 interface KeptIndex {
   /** The parent all entries (and the pictures the worker keeps) belong to. */
   parent: string | null;
   entries: KeptEntry[];
 }
 
-/** One opening of a kept screen: records its replies, and stands in for those that do not come. */
-export interface KeptOpening {
-  track(options: RequestOptions): RequestTrack;
-  /** The opening steps ended: a good opening replaces the kept one. */
-  ended(): void;
-  status: ScreenStatus;
-}
-
-export interface KeptReplies {
-  opening(screen: string, owner: KeptOwner): KeptOpening;
-  /** Everything goes: replies and the pictures seen. */
-  forget(): void;
-  /** A sign-in: what another parent left goes. */
-  keepOnly(parent: string): void;
-  entries(): Promise<readonly KeptEntry[]>;
-}
-
 const INDEX = 'index';
+
+/** "1月3日 08:15", in the phone's time. */
+export function keptTime(at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The status line of a screen shown from kept replies. */
+export function keptLine(at: number, why: KeptWhy): string {
+  return `${why === 'no-reply' ? NO_NETWORK : '服务器暂时无法访问'}，显示的是${keptTime(at)}的内容`;
+}
 
 const utf8Length = (text: string) => new TextEncoder().encode(text).byteLength;
 
@@ -100,14 +45,15 @@ function readIndex(text: string | undefined): KeptIndex {
   return { parent: null, entries: [] };
 }
 
-export interface KeptOptions {
+export interface KeptStoreOptions {
   now?: () => number;
   /** Drops the pictures the service worker keeps. */
   forgetPictures?: () => void;
   newId?: () => string;
 }
 
-export function createKeptReplies(backend: KeptBackend, options: KeptOptions = {}): KeptReplies {
+/** The kept openings: an index of them, sealed itself, and each opening's replies under its own name. */
+export function createKeptStore(backend: KeptBackend, options: KeptStoreOptions = {}): KeptStore {
   const now = options.now ?? Date.now;
   const newId = options.newId ?? (() => crypto.randomUUID());
   let loaded: Promise<KeptIndex> | null = null;
@@ -152,7 +98,7 @@ export function createKeptReplies(backend: KeptBackend, options: KeptOptions = {
     save(index);
   }
 
-  async function find(screen: string, owner: KeptOwner): Promise<{ at: number; replies: Map<string, string> } | undefined> {
+  async function find(screen: string, owner: KeptOwner) {
     const index = await load();
     const entry = index.parent === owner.parent ? index.entries.find((e) => e.screen === screen && e.child === owner.child) : undefined;
     if (!entry || now() - entry.at > KEPT_MAX_AGE_MS) return undefined;
@@ -165,51 +111,38 @@ export function createKeptReplies(backend: KeptBackend, options: KeptOptions = {
     }
   }
 
+  function opening(screen: string, owner: KeptOwner, status: ScreenStatus): KeptSession {
+    const replies: [string, string][] = [];
+    let ended = false;
+    let good = true;
+    // Known to be offline: the kept replies are read while the first request meets no network.
+    let kept: ReturnType<typeof find> | null = network.phoneOffline || network.noReply ? find(screen, owner) : null;
+    return {
+      replied(request, reply, text) {
+        if (ended) return;
+        if (reply.code !== 1) good = false;
+        replies.push([request, text]);
+      },
+      async failed(request, failure) {
+        good = false;
+        const found = await (kept ??= find(screen, owner));
+        const text = found?.replies.get(request);
+        if (!found || text === undefined) return undefined;
+        // No reply at all says more than a server's error, whichever came first.
+        const why = failure.status === 0 || status.kept?.why === 'no-reply' ? 'no-reply' : 'server';
+        status.kept = { at: found.at, why, line: keptLine(found.at, why) };
+        return JSON.parse(text) as ApiResponse;
+      },
+      ended() {
+        if (ended) return;
+        ended = true;
+        if (good && replies.length > 0) void put(screen, owner, JSON.stringify(replies), now());
+      },
+    };
+  }
+
   return {
-    opening(screen, owner) {
-      const status = reactive<ScreenStatus>({ kept: null });
-      const sent = new Map<string, number>();
-      const replies: [string, string][] = [];
-      let ended = false;
-      let good = true;
-      let kept: ReturnType<typeof find> | null = null;
-      return {
-        status,
-        track(request) {
-          // The n-th request of an operation stands for the same one next time, whatever its
-          // query holds (a date, a page).
-          const operation = `${request.method ?? 'POST'} ${request.path}`;
-          const n = (sent.get(operation) ?? 0) + 1;
-          sent.set(operation, n);
-          const key = `${operation}#${n}`;
-          const during = !ended;
-          return {
-            replied(reply, text) {
-              if (!during || ended) return;
-              if (reply.code !== 1) good = false;
-              replies.push([key, text]);
-            },
-            failed(failure: TransportFailure) {
-              good = false;
-              if (!during) return undefined;
-              return (kept ??= find(screen, owner)).then((found): ApiResponse | undefined => {
-                const text = found?.replies.get(key);
-                if (!found || text === undefined) return undefined;
-                // No reply at all says more than a server's error, whichever came first.
-                const why = failure.status === 0 || status.kept?.why === 'no-reply' ? 'no-reply' : 'server';
-                status.kept = { at: found.at, why };
-                return JSON.parse(text) as ApiResponse;
-              });
-            },
-          };
-        },
-        ended() {
-          if (ended) return;
-          ended = true;
-          if (good && replies.length > 0) void put(screen, owner, JSON.stringify(replies), now());
-        },
-      };
-    },
+    opening,
     forget,
     keepOnly(parent) {
       const gen = generation;

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openScreenContext } from './context';
-import { keptTime, network, reloadFailedPictures, statusLine, watchNetwork } from './network';
+import { keptLine, keptTime } from './keptReplies';
+import { network, statusLine, watchNetwork } from './network';
+import { reloadFailedPictures, reloadPicturesWhenOnline } from './pictureRetry';
 import { screenDef } from './screens';
 import { testServices } from '../test/harness';
 import { ok } from '../test/factories';
@@ -20,7 +22,7 @@ describe('the status line', () => {
     { state: { phoneOffline: true, noReply: true }, kept: { at, why: 'no-reply' as const }, line: `网络未连接，显示的是${day} 08:05的内容` },
     { state: { phoneOffline: false, noReply: false }, kept: { at, why: 'server' as const }, line: `服务器暂时无法访问，显示的是${day} 08:05的内容` },
   ])('reads $line for $state with kept replies $kept', ({ state, kept, line }) => {
-    expect(statusLine(state, { kept })).toBe(line);
+    expect(statusLine(state, { kept: kept && { ...kept, line: keptLine(kept.at, kept.why) } })).toBe(line);
   });
 
   it('names the month and day without a leading zero and the time with one', () => {
@@ -55,6 +57,7 @@ describe('the status line', () => {
 describe('the phone\'s reports of the connection', () => {
   it('follow offline and online; back online the line goes and failed pictures load again', () => {
     watchNetwork(window);
+    reloadPicturesWhenOnline(window);
     window.dispatchEvent(new Event('offline'));
     expect(network.phoneOffline).toBe(true);
     document.body.innerHTML = '<img id="a" src="http://school.test/files/a.jpg"><img id="b" src="http://school.test/files/b.jpg">';

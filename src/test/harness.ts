@@ -3,7 +3,8 @@ import { noInputLock, type InputLock } from '../core/inputLock';
 import type { Params } from '../core/nav';
 import { screenDef, type OpenedParams, type ScreenId } from '../core/screens';
 import { createLocalStore, memoryBackend, type LocalStore, type Vault } from '../core/store';
-import { createKeptReplies, memoryKeptBackend } from '../core/keptReplies';
+import { createKeptReplies } from '../core/kept';
+import { createKeptStore, memoryKeptBackend } from '../core/keptReplies';
 import type { Settings } from '../core/types';
 import { fakeServer } from './fakeServer';
 import { fakePlatform, recordingDialogs, recordingNav } from './recording';
@@ -68,7 +69,8 @@ type TestOptions<Id extends ScreenId = never> = {
 /** Kept replies in memory; `picturesForgotten` counts the times the pictures seen were dropped. */
 function keptOnPhone() {
   const { backend, data } = memoryKeptBackend();
-  const keeping = { data, picturesForgotten: 0, replies: createKeptReplies(backend, { forgetPictures: () => void keeping.picturesForgotten++ }) };
+  const store = createKeptStore(backend, { forgetPictures: () => void keeping.picturesForgotten++ });
+  const keeping = { data, picturesForgotten: 0, replies: createKeptReplies(() => Promise.resolve(store)) };
   return keeping;
 }
 
