@@ -101,7 +101,11 @@ export function createFileStore(dir?: string): FileStore {
     receive() {
       const path = `${INCOMING}/.${randomBytes(12).toString('hex')}.part`;
       mkdirSync(join(root, INCOMING), { recursive: true });
-      return { path, stream: createWriteStream(join(root, path), { flags: 'wx' }) };
+      const stream = createWriteStream(join(root, path), { flags: 'wx' });
+      // A refused photo's stream is dropped at once and may fail to open once its folder has gone
+      // with the server; a kept photo's failure reaches its upload through a listener of its own.
+      stream.on('error', () => undefined);
+      return { path, stream };
     },
     adopt(received, path) {
       const target = join(root, pendingOf(checked(path)));
