@@ -101,7 +101,7 @@ export function openScreenContext(def: ScreenDef, params: Params, app: AppServic
   const send: Transport = app.transport ?? ((url, init) => fetch(url, init));
   const transport: Transport = (url, init) =>
     send(url, init).catch((error: unknown) => {
-      if (!init.signal?.aborted) offline = true;
+      if (!init.signal.aborted) offline = true;
       throw error;
     });
   const owner = def.signedIn && app.kept && KEPT_SCREENS.has(def.id) ? keptOwner(app.store) : undefined;

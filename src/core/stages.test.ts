@@ -60,6 +60,25 @@ describe('a list drawn a part at a time', () => {
     scope.stop();
   });
 
+  it('stages a list that began within its first part, or was replaced by one, once it grows', async () => {
+    const state = reactive({ rows: [1, 2] });
+    const scope = effectScope();
+    const staged = scope.run(() => useStagedCount(() => state.rows, 3, 2))!;
+    // Drawn whole at once: nothing waits for a frame.
+    expect([staged.complete.value, frames.length]).toEqual([true, 0]);
+    state.rows.push(3, 4, 5, 6);
+    await nextTick();
+    await paint();
+    expect(staged.count.value).toBe(5);
+    state.rows = [7];
+    await nextTick();
+    state.rows.push(8, 9, 10, 11);
+    await nextTick();
+    await paint();
+    expect(staged.count.value).toBe(5);
+    scope.stop();
+  });
+
   it('starts over for a new list, goes on without frames, and stops with its screen', async () => {
     const state = reactive({ rows: ['a', 'b', 'c', 'd'] });
     const scope = effectScope();

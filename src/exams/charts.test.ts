@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ChartPalette } from '../core/chart/palette';
 import { LIGHT_PALETTE } from '../test/palette';
 import { legendEntries } from '../core/chart/drawing';
-import type { MarkOptions } from '../core/chart/marks';
+import { marksPlugin, type MarkOptions } from '../core/chart/marks';
+import { rosePlugin } from '../core/chart/plugins';
 import { roseConfig, roseDrawing, roseSummary, trendConfig, trendDrawing, trendMarks, trendSummary } from './charts';
 
 const POINTS = [
@@ -35,6 +36,11 @@ function tooltipLabels(config: Config): string[] {
 }
 
 describe('the trend line', () => {
+  it('configures its marks, and the rose its radii, where the plugins that draw them read them', () => {
+    expect(trendConfig(POINTS, LIGHT_PALETTE).options!.plugins).toHaveProperty(marksPlugin.id);
+    expect(roseConfig([{ name: '纪律', score: 3 }], LIGHT_PALETTE).options!.plugins).toHaveProperty(rosePlugin.id);
+  });
+
   it('runs edge to edge, one category per exam, a gap for a missing score, the one series in the legend', () => {
     const config = trendConfig(POINTS, LIGHT_PALETTE);
     expect(legendEntries(config, trendDrawing('数学', POINTS).legend)).toEqual([{ name: '成绩图', colour: LIGHT_PALETTE.series[0] }]);
