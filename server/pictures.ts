@@ -74,7 +74,8 @@ export function pictureSigner(secret: Buffer, now: () => Date): PictureSigner {
   const signed = (value: unknown, key?: string): unknown => {
     if (typeof value === 'string') return key !== undefined && PICTURE_FIELDS.has(key) ? sign(value) : value;
     if (Array.isArray(value)) return value.map((item) => signed(item));
-    if (value === null || typeof value !== 'object') return value;
+    // Plain records only: anything else (a Date) goes out as its own JSON form.
+    if (value === null || typeof value !== 'object' || ![Object.prototype, null].includes(Object.getPrototypeOf(value))) return value;
     return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, signed(item, name)]));
   };
 

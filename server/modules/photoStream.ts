@@ -288,7 +288,14 @@ class PostReader extends Transform {
       this.receipt.loose.set(sink.file.path, sink.file.stream);
       if (refusal === undefined) {
         const stream = sink.file.stream;
-        this.written.push(new Promise((resolve, reject) => (stream.closed ? resolve() : stream.once('close', () => resolve()).once('error', reject))));
+        // A file that failed to open or to take a write (a full disk) fails the post, never makes a broken photo.
+        this.written.push(
+          new Promise((resolve, reject) => {
+            const settle = () => (stream.errored ? reject(stream.errored) : resolve());
+            if (stream.closed) settle();
+            else stream.once('close', settle);
+          }),
+        );
       }
     }
     if (refusal !== undefined) this.receipt.refusal ??= refusal;
