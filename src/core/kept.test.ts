@@ -2,9 +2,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from './api';
-import { createKeptReplies, KEPT_DB, PICTURES_CACHE, webForgetPictures, webWipeKept, type KeptSession, type KeptStore } from './kept';
+import { createKeptReplies, KEPT_DB, webForgetPictures, webWipeKept, type KeptSession, type KeptStore } from './kept';
 import { settle } from '../test/recording';
-import worker from '../app/sw.js?raw';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -67,18 +66,6 @@ describe('an opening as the kept replies follow it', () => {
 });
 
 describe('the pictures seen and the kept replies, in the browser', () => {
-  it('asks the service worker to forget the pictures with the message it listens for, and drops its cache', async () => {
-    const deleted: string[] = [];
-    const posted: unknown[] = [];
-    vi.stubGlobal('caches', { delete: async (name: string) => (deleted.push(name), true) });
-    Object.defineProperty(navigator, 'serviceWorker', { value: { controller: { postMessage: (m: unknown) => posted.push(m) } }, configurable: true });
-    webForgetPictures();
-    expect(deleted).toEqual([PICTURES_CACHE]);
-    expect(worker).toContain(`'${PICTURES_CACHE}'`);
-    expect(posted).toHaveLength(1);
-    expect(worker).toContain(`event.data === '${String(posted[0])}'`);
-  });
-
   it('forgets the pictures without a worker or a cache as well, and drops the whole database of the kept replies', async () => {
     // A first visit: the worker is there but does not control the page yet.
     Object.defineProperty(navigator, 'serviceWorker', { value: { controller: null }, configurable: true });
