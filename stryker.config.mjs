@@ -42,6 +42,8 @@ export const KNOWN_SURVIVORS = [
   { file: 'src/core/openingWait.ts', code: '/^(IMG|CANVAS|VIDEO|svg|INPUT|TEXTAREA|BUTTON|SELECT)$/', reason: "the screens' elements are standard ones, none of whose names holds one of these but whole" },
   { file: 'src/core/openingWait.ts', function: 'drawn', reason: 'layout: only a browser knows what is drawn; the journeys see the loading state of a slow opening' },
   { file: 'src/core/platform.ts', code: '{ once: true }', reason: "the page's load comes once" },
+  { file: 'src/core/pictureRetry.ts', code: 'if (watching) return;', reason: 'a second watch finds every failure noted by the first already' },
+  { file: 'src/core/pictureRetry.ts', code: 'watching = true', reason: 'a second watch finds every failure noted by the first already' },
   { file: 'src/core/platform.ts', code: 'v.trim()', reason: 'parseInt skips the blanks a trim would remove' },
   { file: 'src/core/platform.ts', code: 'i < Math.max(a.length, b.length)', reason: 'one more round compares 0 with 0' },
   { file: 'src/core/platform.ts', code: 'x > y', reason: 'reached only when x !== y, where >= is the same' },
