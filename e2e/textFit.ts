@@ -53,9 +53,12 @@ export function problemsOnScreen(): string[] {
     const style = getComputedStyle(field);
     canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
     const text = field instanceof HTMLSelectElement ? (field.selectedOptions[0]?.text ?? '') : field.value || field.placeholder;
-    const needed = Math.max(canvas.measureText(text).width, parseFloat(style.fontSize) * 2);
+    // A text longer than the screen is wide gets most of its width.
+    const needed = Math.min(Math.max(canvas.measureText(text).width, parseFloat(style.fontSize) * 2), width * 0.75);
     const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     if (room + 1 < needed) out.push(`field too narrow (${Math.round(room)} of ${Math.round(needed)} px): ${name(field)}`);
+    const box = field.closest('.van-field, label') ?? field;
+    if (box.clientHeight < parseFloat(style.fontSize) * 1.1) out.push(`field too short (${box.clientHeight} px): ${name(field)}`);
   }
 
   // Controls: inside the screen, their labels neither clipped nor running out of them.
@@ -66,7 +69,8 @@ export function problemsOnScreen(): string[] {
     if (box.left < -1 || box.right > width + 1) out.push(`cut off: ${name(el)}`);
     const clipping = [el, ...Array.from(el.querySelectorAll('*'))].find((inner) => {
       const s = getComputedStyle(inner);
-      return s.overflowX !== 'visible' && inner.scrollWidth > inner.clientWidth + 1 && !!inner.textContent?.trim() && shown(inner);
+      const clips = (s.overflowX !== 'visible' && inner.scrollWidth > inner.clientWidth + 1) || (s.overflowY !== 'visible' && inner.scrollHeight > inner.clientHeight + 1);
+      return clips && !!inner.textContent?.trim() && shown(inner);
     });
     if (clipping) {
       out.push(`label cut: ${name(el)}`);
@@ -76,7 +80,9 @@ export function problemsOnScreen(): string[] {
     for (let node = text.nextNode(); node; node = text.nextNode()) {
       if (!node.textContent?.trim() || !node.parentElement || exempt(node.parentElement) || !shown(node.parentElement)) continue;
       range.selectNodeContents(node);
-      const outside = Array.from(range.getClientRects()).some((r) => r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1));
+      const outside = Array.from(range.getClientRects()).some(
+        (r) => r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1),
+      );
       if (outside) {
         out.push(`label runs out: ${name(el)}`);
         break;
