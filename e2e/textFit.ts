@@ -53,8 +53,8 @@ export function problemsOnScreen(): string[] {
     const style = getComputedStyle(field);
     canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
     const text = field instanceof HTMLSelectElement ? (field.selectedOptions[0]?.text ?? '') : field.value || field.placeholder;
-    // A text longer than the screen is wide gets most of its width.
-    const needed = Math.min(Math.max(canvas.measureText(text).width, parseFloat(style.fontSize) * 2), width * 0.75);
+    // A text too long for the screen (a search field's hint) gets half of its width at least.
+    const needed = Math.min(Math.max(canvas.measureText(text).width, parseFloat(style.fontSize) * 2), width * 0.5);
     const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     if (room + 1 < needed) out.push(`field too narrow (${Math.round(room)} of ${Math.round(needed)} px): ${name(field)}`);
     const box = field.closest('.van-field, label') ?? field;
@@ -80,8 +80,10 @@ export function problemsOnScreen(): string[] {
     for (let node = text.nextNode(); node; node = text.nextNode()) {
       if (!node.textContent?.trim() || !node.parentElement || exempt(node.parentElement) || !shown(node.parentElement)) continue;
       range.selectNodeContents(node);
+      // A glyph's box stands out of a tight line (line-height 1) a little: that is not a cut.
+      const slack = parseFloat(getComputedStyle(node.parentElement).fontSize) * 0.3;
       const outside = Array.from(range.getClientRects()).some(
-        (r) => r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1),
+        (r) => r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - slack || r.bottom > box.bottom + slack),
       );
       if (outside) {
         out.push(`label runs out: ${name(el)}`);
