@@ -35,7 +35,9 @@ export function problemsOnScreen(): string[] {
     const label = [...text.trim()].length <= LABEL_LENGTH;
     // A word narrower than the screen can always be given a line of its own.
     const room = width - 16;
-    for (const { segment, index, isWordLike } of segmenter.segment(text)) {
+    // Dates, times, decimals and numbers with signs count as one word each: "2027-01-12", "18:30".
+    const tokens = [...text.matchAll(/[0-9A-Za-z]+(?:[-:./][0-9A-Za-z]+)+/g)].map((m) => ({ segment: m[0], index: m.index, isWordLike: true }));
+    for (const { segment, index, isWordLike } of [...segmenter.segment(text), ...tokens]) {
       if (!isWordLike || [...segment].length < 2 || !(label || /[0-9A-Za-z]/.test(segment))) continue;
       range.setStart(node, index);
       range.setEnd(node, index + segment.length);
