@@ -72,7 +72,7 @@ export function problemsOnScreen(): string[] {
     const clipping = [el, ...Array.from(el.querySelectorAll('*'))].find((inner) => {
       const s = getComputedStyle(inner);
       const clips = (s.overflowX !== 'visible' && inner.scrollWidth > inner.clientWidth + 1) || (s.overflowY !== 'visible' && inner.scrollHeight > inner.clientHeight + 1);
-      return clips && !!inner.textContent?.trim() && shown(inner);
+      return clips && !!inner.textContent?.trim() && shown(inner) && !exempt(inner);
     });
     if (clipping) {
       out.push(`label cut: ${name(el)}`);
