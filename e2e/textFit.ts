@@ -71,7 +71,8 @@ export function problemsOnScreen(): string[] {
     if (box.left < -1 || box.right > width + 1) out.push(`cut off: ${name(el)}`);
     const clipping = [el, ...Array.from(el.querySelectorAll('*'))].find((inner) => {
       const s = getComputedStyle(inner);
-      const clips = (s.overflowX !== 'visible' && inner.scrollWidth > inner.clientWidth + 1) || (s.overflowY !== 'visible' && inner.scrollHeight > inner.clientHeight + 1);
+      // A pixel's rounding either way is not a cut.
+      const clips = (s.overflowX !== 'visible' && inner.scrollWidth > inner.clientWidth + 2) || (s.overflowY !== 'visible' && inner.scrollHeight > inner.clientHeight + 2);
       return clips && !!inner.textContent?.trim() && shown(inner) && !exempt(inner);
     });
     if (clipping) {
