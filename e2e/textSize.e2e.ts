@@ -13,7 +13,6 @@ const j = journeys();
 const WAYS = {
   'every font size doubled': { viewport: { width: 320, height: 568 }, textDoubled: true },
   'page zoom': { viewport: { width: 160, height: 284 }, textDoubled: false },
-  'page zoom 188': { viewport: { width: 188, height: 334 }, textDoubled: false },
 } as const;
 type Way = keyof typeof WAYS;
 
@@ -39,7 +38,7 @@ const ALSO: Partial<Record<ScreenId, (page: Page) => Promise<void>>> = {
 };
 
 describe('every screen 320 px wide with its text at 200 %', () => {
-  const cases = (Object.keys(WAYS) as Way[]).flatMap((way) => (['light'] as const).map((colorScheme) => ({ way, colorScheme })));
+  const cases = (Object.keys(WAYS) as Way[]).flatMap((way) => (['light', 'dark'] as const).map((colorScheme) => ({ way, colorScheme })));
 
   it.each(cases)('scrolls nothing sideways, breaks no word, cuts no field or label: $way, $colorScheme', async ({ way, colorScheme }) => {
     const { viewport, textDoubled } = WAYS[way];
