@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { checkClockStart } from './src/test/clock.ts';
+import { checkClockStart } from './scripts/testClock.ts';
 
 checkClockStart();
 
@@ -9,8 +9,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    globalSetup: ['src/test/clockRun.ts'],
-    setupFiles: ['src/test/clockSetup.ts', 'src/test/setup.ts'],
+    globalSetup: ['scripts/clockRun.ts'],
+    setupFiles: ['scripts/clockSetup.ts', 'src/test/setup.ts'],
     environment: 'node',
     pool: 'forks',
     // Generous: a busy machine makes the first chart render or a large photo body slow, never wrong.

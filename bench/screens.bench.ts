@@ -10,7 +10,10 @@
  * - client: from the tap to the screen standing still, less the time its requests (every one it
  *   sends, the update check too), and then its pictures, were out (that wait for pictures is
  *   listed apart below the table);
- * - longest task: the longest main-thread task from the tap to still, from the browser's trace;
+ * - longest task: the longest main-thread task from the tap to still, from the browser's trace
+ *   (below the table, for a screen whose longest task reaches 50 ms, how much of it was V8's
+ *   garbage collection, told by the trace's MinorGC and MajorGC events inside the task, and the
+ *   longest task without it);
  * - still after: from the tap to the screen standing still.
  *
  * The tap runs what every tab, menu entry and back arrow runs: the router's push of the address.
@@ -51,9 +54,10 @@ const MEASURE = (path: string, mark: string) => `(async () => {
   const router = document.querySelector('#app').__vue_app__.config.globalProperties.$router;
   let lastChange = performance.now();
   // A chart's own animation (attributes inside its SVG) is no change of what the screen shows, nor
-  // is a toast, spinner or dialog taken out of the page (from the body, or from its own detached
-  // root) once its fade-out is over.
-  const faded = (c) => c.type === 'childList' && c.addedNodes.length === 0 && (c.target === document.body || !c.target.isConnected);
+  // is what a toast, spinner or dialog takes out of the page once its fade-out is over: removed
+  // from the body, from a detached root, or from a box no longer drawn (a hidden toast's text).
+  const faded = (c) =>
+    c.type === 'childList' && c.addedNodes.length === 0 && (c.target === document.body || !c.target.isConnected || (c.target instanceof Element && !c.target.checkVisibility()));
   const domWatch = new MutationObserver((changes) => {
     if (changes.some((c) => !(c.target instanceof Element && c.target.closest('svg')) && !faded(c))) lastChange = performance.now();
   });
@@ -115,23 +119,46 @@ interface TraceEvent {
  */
 const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask', 'BlinkScheduler_PerformMicrotaskCheckpoint']);
 
+/** V8's collections on the main thread, each one event of the trace (they do not nest). */
+const GC_EVENTS = new Set(['MinorGC', 'MajorGC']);
+
+interface Longest {
+  /** The longest task, and when it began after the tap. */
+  ms: number;
+  at: number;
+  /** The garbage collection inside that task. */
+  gcMs: number;
+  /** The longest task once the collection inside each task is taken out. */
+  withoutGcMs: number;
+}
+
 /** The longest main-thread task of each run, from the run's tap mark to its still time. */
-function longestTasks(trace: Buffer, runs: { mark: string; ms: number }[]): { ms: number; at: number }[] {
+function longestTasks(trace: Buffer, runs: { mark: string; ms: number }[]): Longest[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const marks = new Map(events.filter((e) => e.cat.includes('user_timing')).map((e) => [e.name, e]));
   return runs.map(({ mark, ms }) => {
     const at = marks.get(mark);
-    if (!at) return { ms: NaN, at: NaN };
+    if (!at) return { ms: NaN, at: NaN, gcMs: NaN, withoutGcMs: NaN };
     const end = at.ts + ms * 1000;
-    const tasks = events.filter((e) => e.ph === 'X' && TASK_EVENTS.has(e.name) && e.pid === at.pid && e.tid === at.tid && e.ts <= end && e.ts + (e.dur ?? 0) >= at.ts);
+    const onThread = (e: TraceEvent) => e.ph === 'X' && e.pid === at.pid && e.tid === at.tid && e.ts <= end && e.ts + (e.dur ?? 0) >= at.ts;
+    const tasks = events.filter((e) => onThread(e) && TASK_EVENTS.has(e.name));
+    const collections = events.filter((e) => onThread(e) && GC_EVENTS.has(e.name));
+    const gcIn = (task: TraceEvent) =>
+      collections.filter((g) => g.ts >= task.ts && g.ts + (g.dur ?? 0) <= task.ts + (task.dur ?? 0)).reduce((n, g) => n + (g.dur ?? 0), 0);
     const longest = tasks.reduce<TraceEvent | null>((a, e) => ((e.dur ?? 0) > (a?.dur ?? -1) ? e : a), null);
-    return longest ? { ms: (longest.dur ?? 0) / 1000, at: (longest.ts - at.ts) / 1000 } : { ms: 0, at: 0 };
+    if (!longest) return { ms: 0, at: 0, gcMs: 0, withoutGcMs: 0 };
+    return {
+      ms: (longest.dur ?? 0) / 1000,
+      at: (longest.ts - at.ts) / 1000,
+      gcMs: gcIn(longest) / 1000,
+      withoutGcMs: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) - gcIn(t))) / 1000,
+    };
   });
 }
 
-async function openings(page: Page, b: Parameters<BenchPart>[0], screen: (typeof SCREENS)[number]): Promise<{ runs: Run[]; longest: { ms: number; at: number }[] }> {
+async function openings(page: Page, b: Parameters<BenchPart>[0], screen: (typeof SCREENS)[number]): Promise<{ runs: Run[]; longest: Longest[] }> {
   const runs: (Run & { mark: string })[] = [];
-  await b.browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  await b.browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'v8'] });
   let trace: Buffer;
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -159,6 +186,7 @@ const screensBench: BenchPart = async (b) => {
     await signInToHome(page, b.demo, PARENT_ONE_CHILD);
     const cdp = await context.newCDPSession(page);
     const pictures: string[] = [];
+    const collected: string[] = [];
     // The sign-in screen goes on to home by itself: measured last, so no screen opens from it.
     // BENCH_SCREENS=par_note,par_index picks some screens only.
     const only = process.env.BENCH_SCREENS?.split(',');
@@ -174,13 +202,20 @@ const screensBench: BenchPart = async (b) => {
       const client = median(runs.map((r) => r.ms - r.requestMs - r.pictureMs));
       b.report(`screen ${screen.id}`, `first request ${firstText}, client ${ms(client)}, longest task ${ms(median(longest.map((t) => t.ms)))}, still after ${ms(median(runs.map((r) => r.ms)))}`);
       // With a few screens picked, each run's longest task and when it began after the tap.
-      if (only) console.log(`    ${screen.id}: longest task per run: ${longest.map((t) => `${Math.round(t.ms)}@${Math.round(t.at)}`).join(' ')} ms`);
+      if (only) console.log(`    ${screen.id}: longest task per run (garbage collection in it): ${longest.map((t) => `${Math.round(t.ms)}@${Math.round(t.at)}(${Math.round(t.gcMs)})`).join(' ')} ms`);
+      const longestMs = median(longest.map((t) => t.ms));
+      if (longestMs >= 50) {
+        const gc = median(longest.map((t) => t.gcMs));
+        collected.push(`screen ${screen.id}: longest task ${ms(longestMs)}, of it ${ms(gc)} garbage collection; without it the longest is ${ms(median(longest.map((t) => t.withoutGcMs)))}`);
+      }
       const wait = median(runs.map((r) => r.pictureMs));
       if (wait >= 1) pictures.push(`screen ${screen.id}: waits ${ms(wait)} for pictures`);
     }
     await slowPhone(cdp, null);
     console.log('  Apart from the client time above:');
     for (const line of pictures) console.log(`    ${line}`);
+    if (collected.length) console.log('  Longest tasks of 50 ms or more, and their garbage collection (medians of the runs):');
+    for (const line of collected) console.log(`    ${line}`);
   } finally {
     await context.close();
   }

@@ -64,7 +64,9 @@ describe('the address book', () => {
     expect(await j.page.locator('.van-nav-bar__title').innerText()).toBe('通讯录');
     expect(await j.page.locator('.van-tabbar-item--active').innerText()).toBe('通讯录');
     expect(await j.page.getByRole('tab', { name: '家长通讯录' }).getAttribute('aria-selected')).toBe('true');
-    expect(await headers(j.page).allInnerTexts()).toEqual([...'ABCDEFGHJKLMNOPQRSTWXYZ']);
+    // Groups past the first screenful are laid out only as they come near: their texts are read
+    // from the page, since a layout's text (innerText) of a group not laid out yet is empty.
+    expect(await headers(j.page).allTextContents()).toEqual([...'ABCDEFGHJKLMNOPQRSTWXYZ']);
     // The first list item is the name that begins with a digit, under no header.
     const first = j.page.locator('.maillist__list > li').first();
     expect(await first.locator('.maillist__name').innerText()).toBe('1号值班老师');
@@ -75,7 +77,7 @@ describe('the address book', () => {
     });
     expect(underC).toEqual(['陈静', '曾晓明', '查文斌', '曹文博']);
     const liu = rows(j.page).filter({ hasText: '刘伟' });
-    expect(await liu.locator('.maillist__subtitle').innerText()).toBe('13905320103\u00a0\u00a0\u00a0\u00a0体育');
+    expect(await liu.locator('.maillist__subtitle').textContent()).toBe('13905320103\u00a0\u00a0\u00a0\u00a0体育');
     // No picture: the app's default person picture, as for every teacher without one.
     const defaultPicture = await liu.locator('img').getAttribute('src');
     expect(defaultPicture).not.toContain('/files/');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PARENT_TWO_CHILDREN, accessibilityViolations, signInByHand, signInToHome, journeys } from './harness';
+import { seeded } from '../server/testing';
 
 // Evaluations change what later journeys would see: a fresh school each.
 const j = journeys({ serverPerTest: true });
@@ -81,7 +82,7 @@ describe('the evaluation entry', () => {
     await signInToHome(j.page, j.demo);
     await openEvaluation(j.page);
     expect(await title(j.page)).toBe('民主评价');
-    await expect.poll(() => rowValue(j.page, '本次评价周期')).toBe('2026-12-14 - 2027-01-08');
+    await expect.poll(() => rowValue(j.page, '本次评价周期')).toBe(`${seeded(j.demo.server, '2026-12-14')} - ${seeded(j.demo.server, '2027-01-08')}`);
     expect(await rowValue(j.page, '教师评')).toBe('优秀');
     expect(await rowValue(j.page, '互评')).toMatch(/^良\s*立即评价$/);
     expect(await rowValue(j.page, '自评')).toMatch(/^未完成\s*立即评价$/);
@@ -125,7 +126,7 @@ describe('the self-evaluation', () => {
     expect(await j.page.locator('.questions__heading').first().innerText()).toBe('1、上课认真听讲，积极举手发言');
     // A question without a picture shows the default one; the others their own, loaded.
     const pictures = await j.page.locator('.questions__picture').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
-    expect(pictures[0]).toMatch(/\/files\/upload\/democratic\/listen\.svg$/);
+    expect(pictures[0]).toMatch(/\/files\/upload\/democratic\/listen\.svg\?expires=\d+&sig=[\w-]{43}$/);
     expect(pictures[1]).not.toMatch(/\/files\//);
     expect(await j.page.locator('.questions__picture').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await accessibilityViolations(j.page)).toEqual([]);

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessibilityViolations, journeys, signInToHome } from './harness';
+import { schoolYearName } from '../server/modules/school';
+import { seeded } from '../server/testing';
 
 // Nothing here changes the school: one demo server for the file.
 const j = journeys();
 
+/** The name of the seeded current school year. */
+const year = () => schoolYearName(seeded(j.demo.server, '2026-09-01'));
 const menu = (p: Page, text: string) => p.getByRole('navigation', { name: '功能菜单' }).getByRole('button', { name: text });
 const panel = (p: Page) => p.getByRole('dialog', { name: '筛选' });
 const panelTitles = (p: Page) => p.locator('.score-panel__title').allInnerTexts();
@@ -48,7 +52,7 @@ describe('score analysis', () => {
   it('shows the current term grouped by the active exam types, then filters to one exam type', async () => {
     await openScores(j.page);
     // The unit test is of a type no longer active: it is not shown.
-    expect(await panelTitles(j.page)).toEqual(['2026-2027学年 第一学期 月考', '2026-2027学年 第一学期 期中考试']);
+    expect(await panelTitles(j.page)).toEqual([`${year()} 第一学期 月考`, `${year()} 第一学期 期中考试`]);
     const head = await j.page.locator('.score-panel').first().locator('th').allInnerTexts();
     expect(head).toEqual(['科目', '分数', '班级平均分', '同比上次考试']);
     // Every table of the screen stands on the same columns, whatever its cells hold.
@@ -78,9 +82,9 @@ describe('score analysis', () => {
     await j.page.mouse.click(20, 300);
     await panel(j.page).waitFor({ state: 'hidden' });
 
-    await filter(j.page, { year: '2026-2027学年', term: '上学期', type: '期中考试' });
+    await filter(j.page, { year: year(), term: '上学期', type: '期中考试' });
     await panel(j.page).waitFor({ state: 'hidden' });
-    await expect.poll(() => panelTitles(j.page)).toEqual(['2026-2027学年 第一学期 期中考试']);
+    await expect.poll(() => panelTitles(j.page)).toEqual([`${year()} 第一学期 期中考试`]);
     const subjects = await j.page.locator('.score-panel__row td:first-child').allInnerTexts();
     expect(subjects).toEqual(['语文', '数学', '英语', '科学', '道德与法治', '书法']);
     const changes = await j.page.locator('.score-panel__row td:last-child').allInnerTexts();
@@ -94,7 +98,7 @@ describe('score analysis', () => {
 describe('subject trend', () => {
   it('opens a subject\'s trend from the filter and switches subjects there', async () => {
     await openScores(j.page);
-    await filter(j.page, { year: '2026-2027学年', term: '上学期', type: '期中考试', subject: '数学' });
+    await filter(j.page, { year: year(), term: '上学期', type: '期中考试', subject: '数学' });
     await j.page.waitForURL(/#\/par_index_score_trend\?/);
     const url = new URL(j.page.url().replace('#/', ''));
     expect(Object.fromEntries(url.searchParams)).toEqual({ schoolYearId: '3', termId: '5', examTypeId: '2', subjectId: '2', isSysSubject: '1' });
@@ -139,10 +143,14 @@ describe('subject trend', () => {
 describe('classroom performance', () => {
   it('opens on the week and switches the period', async () => {
     await signInToHome(j.page, j.demo);
+    // The week's categories are those rated since Monday: on a Monday, today's alone.
+    const weekReply = j.page.waitForResponse((r) => r.url().includes('/api/uiClassRoom/queryAllClassQuotaResutTotal') && (r.request().postDataJSON() as { timeType: unknown }).timeType === 2);
     await menu(j.page, '课堂表现').click();
     await j.page.waitForURL(/#\/par_index_performance$/);
     await expect.poll(() => chartTitle(j.page)).toEqual(['本周累计']);
-    expect(await legend(j.page)).toEqual(['积极发言', '课堂纪律', '合作学习', '作业习惯']);
+    const weekCategories = ((await (await weekReply).json()) as { dataList: { name: string }[] }).dataList.map((c) => c.name);
+    expect(weekCategories.length).toBeGreaterThan(0);
+    expect(await legend(j.page)).toEqual(weekCategories);
     expect(await paintedPixels(j.page)).toBeGreaterThan(1000);
     const labels = () => j.page.locator('.performance__label').allInnerTexts();
     expect(await labels()).toEqual(['本周排名', '表扬', '待改进', '本周班级平均分']);
@@ -194,7 +202,8 @@ describe('classroom performance', () => {
     await menu(j.page, '课堂表现').click();
     await expect.poll(() => chartTitle(j.page)).toEqual(['本周累计']);
     const week = await colours();
-    expect(Object.keys(week)).toHaveLength(4);
+    // Two at least (a Monday's week is its day), so that the day without the first still has one.
+    expect(Object.keys(week).length).toBeGreaterThan(1);
     await j.page.locator('.van-dropdown-menu__title').click();
     await j.page.getByRole('menuitem', { name: '本日', exact: true }).click();
     await expect.poll(() => chartTitle(j.page)).toEqual(['本日累计']);

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../server/app';
-import { clockShift, shiftClock } from '../src/test/clock';
+import { clockShift, shiftClock } from '../scripts/testClock';
 import type { Limits } from '../server/throttles';
 
 /** The built app; E2E_DIST points elsewhere when several builds run side by side. */

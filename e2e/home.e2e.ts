@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { PARENT_TWO_CHILDREN, accessibilityViolations, signInByHand, signInToHome, toasts, journeys } from './harness';
 import { solidPng } from './png';
 import { SEALED_PREFIX } from '../src/core/vault';
+import { seeded } from '../server/testing';
 
 // Every journey gets a fresh school: reading a notice or changing the avatar must not leak.
 const j = journeys({ serverPerTest: true });
@@ -30,6 +31,9 @@ async function scrollFeedToEnd(p: Page): Promise<number[]> {
   return pages;
 }
 
+/** The year the winter holiday after the seeded term begins in. */
+const holidayYear = () => seeded(j.demo.server, '2027-01-23').slice(0, 4);
+
 describe('the home screen', () => {
   it('shows the child\'s school, name, class and honour, the eight menu entries, and passes the accessibility check', async () => {
     await signInToHome(j.page, j.demo);
@@ -50,7 +54,7 @@ describe('the home screen', () => {
   it('reads a notice from the ticker, and the notice is gone from the ticker back home', async () => {
     await signInToHome(j.page, j.demo);
     await expect.poll(() => tickerEntries(j.page).count()).toBe(3);
-    expect(await tickerEntries(j.page).first().innerText()).toMatch(/关于2027年寒假放假安排的通知\s*2026-12-21 09:00/);
+    expect(await tickerEntries(j.page).first().innerText()).toMatch(new RegExp(`关于${holidayYear()}年寒假放假安排的通知\\s*${seeded(j.demo.server, '2026-12-21 09:00')}`));
     await tickerEntries(j.page).filter({ hasText: '冬季校园运动会圆满落幕' }).click();
     await j.page.waitForURL(/#\/par_person_notice_detail\?id=27$/);
     await expect.poll(() => j.page.getByRole('heading', { name: '冬季校园运动会圆满落幕' }).isVisible()).toBe(true);
@@ -162,7 +166,7 @@ describe('the personal centre', () => {
     expect(uploads).toEqual([JSON.stringify({ base64Data: `data:image/png;base64,${PNG.toString('base64')}` })]);
     const big = j.page.getByRole('img', { name: '我的头像' });
     const src = await big.getAttribute('src');
-    expect(src).toMatch(new RegExp(`^${j.demo.url}files/upload/avatar/p1-[0-9a-f]{16}\\.png$`));
+    expect(src).toMatch(new RegExp(`^${j.demo.url}files/upload/avatar/p1-[0-9a-f]{16}\\.png\\?expires=\\d+&sig=[\\w-]{43}$`));
     const parent = await j.page.evaluate(() => Object.keys(localStorage));
     expect(parent).not.toContain('parentinfo');
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PARENT_TWO_CHILDREN, accessibilityViolations, signInByHand, signInToHome, toasts, journeys } from './harness';
+import { seeded } from '../server/testing';
 
 // Orders spend points and empty cart rows: every journey gets a fresh school.
 const j = journeys({ serverPerTest: true });
@@ -34,7 +35,7 @@ describe('points and the points mall', () => {
     await signInToHome(j.page, j.demo);
     const head = await pointsFigures(j.page);
     expect(head.replace(/\s+/g, ' ')).toBe('250 当前积分 累计获得：300 累计使用：50');
-    expect(await j.page.locator('.points-table__row').first().innerText()).toMatch(/2026-12-21 18:30\s+阅读打卡\s+60/);
+    expect(await j.page.locator('.points-table__row').first().innerText()).toMatch(new RegExp(`${seeded(j.demo.server, '2026-12-21 18:30')}\\s+阅读打卡\\s+60`));
     expect(await j.page.locator('.points-table__row').filter({ hasText: '违规违纪' }).innerText()).toMatch(/-10$/);
     expect(await accessibilityViolations(j.page)).toEqual([]);
 
@@ -136,7 +137,7 @@ describe('points and the points mall', () => {
 
   it('buys one product at once from its own screen; names are shown as text and a broken picture gives way to a placeholder', async () => {
     j.demo.server.db.prepare('UPDATE product SET name = ? WHERE id = 101').run('<img src=x onerror="window.__hit=1">彩色铅笔');
-    await j.page.route('**/files/upload/mall/p201.svg', (route) => route.abort());
+    await j.page.route(/\/files\/upload\/mall\/p201\.svg(\?|$)/, (route) => route.abort());
     await signInToHome(j.page, j.demo);
     await openMall(j.page);
     const hot = j.page.locator('.mall-section--hot .tile');
@@ -168,7 +169,7 @@ describe('points and the points mall', () => {
       productName: '《小王子》注音版',
       productType: '图书绘本',
       integral: 60,
-      imgUrl: expect.stringMatching(/\/files\/upload\/mall\/p201\.svg$/),
+      imgUrl: expect.stringMatching(/\/files\/upload\/mall\/p201\.svg\?expires=\d+&sig=[\w-]{43}$/),
       count: 1,
       totalIntegral: '60',
     });
@@ -177,7 +178,7 @@ describe('points and the points mall', () => {
     await expect.poll(() => j.page.locator('.mall-head__figure').innerText()).toBe('190分');
   });
 
-  it('fills 我的积分 in by itself when the connection comes back after an opening without one', async () => {
+  it('opens 我的积分 afresh by itself when the connection comes back after an opening without one', async () => {
     await signInToHome(j.page, j.demo);
     // The screen's code is at hand: only its requests meet the missing connection.
     await pointsFigures(j.page);
@@ -187,12 +188,15 @@ describe('points and the points mall', () => {
     await menu(j.page, '我的积分').click();
     await j.page.waitForURL(/#\/par_index_points$/);
     await expect.poll(() => toasts(j.page).allInnerTexts()).toEqual([expect.stringMatching(/^Error:0/)]);
-    expect(await j.page.locator('.points-table__row').count()).toBe(0);
+    // What it showed last, said to be so.
+    expect(await j.page.getByRole('status').filter({ hasText: /^网络未连接，显示的是/ }).count()).toBe(1);
     const asked: string[] = [];
     j.page.on('request', (r) => {
       if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname.replace(/^.*\/api\//, ''));
     });
     await j.context.setOffline(false);
+    await expect.poll(() => j.page.getByRole('status').filter({ hasText: '网络未连接' }).count()).toBe(0);
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
     await expect.poll(() => j.page.locator('.points-table__row').count()).toBeGreaterThan(0);
     expect((await j.page.locator('.points-head').innerText()).replace(/\s+/g, ' ')).toBe('250 当前积分 累计获得：300 累计使用：50');
     expect(j.page.url()).toMatch(/#\/par_index_points$/);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PARENT_TWO_CHILDREN, accessibilityViolations, journeys, signInByHand, signInToHome, toasts } from './harness';
 import { fakeCameraArgs } from './qrVideo';
+import { seeded } from '../server/testing';
 
 // The code the fake camera shows: "&", "=", "#" and a blank must reach the server whole.
 const CARD_CODE = 'VCARD E2E&type=4#A';
@@ -43,6 +44,12 @@ function daysAhead(n: number): CalendarDay {
   return { title: `${y}年${MONTHS[m - 1]}`, name: `${y}年${m}月${d}日`, text: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}` };
 }
 
+/** "1月3日星期天" for a YYYY-MM-DD day, as the card details write it. */
+function cardDay(day: string): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日星期${'天一二三四五六'[d.getUTCDay()]}`;
+}
+
 async function pick(p: Page, field: string, when: CalendarDay) {
   await p.getByLabel(field, { exact: true }).click();
   await (await calendarDay(p, when)).click();
@@ -61,7 +68,7 @@ describe('attendance and leave', () => {
     expect(await cards.locator('.leave-card__status').allInnerTexts()).toEqual(['未审核', '已通过', '拒绝', '拒绝', '已通过']);
     expect(await cards.nth(2).locator('.leave-card__refusal').innerText()).toBe('比赛不在学校组织范围内，请于放学后参加');
     expect(await cards.nth(3).getByText('拒绝事由').count()).toBe(0);
-    expect(await cards.first().innerText()).toContain('起始时间\u00a0:\u00a02026-12-28 上午 - 2026-12-28 下午');
+    expect(await cards.first().innerText()).toContain(`起始时间\u00a0:\u00a0${seeded(j.demo.server, '2026-12-28')} 上午 - ${seeded(j.demo.server, '2026-12-28')} 下午`);
     expect(await accessibilityViolations(j.page)).toEqual([]);
 
     await j.page.getByRole('button', { name: '请假' }).click();
@@ -144,8 +151,8 @@ describe('encouragement cards', () => {
     await j.page.waitForURL(/#\/par_index_encourage_list$/);
     const rows = j.page.locator('.card-details__row');
     await expect.poll(() => rows.count()).toBe(10);
-    expect(await rows.first().locator('td').allInnerTexts()).toEqual(['09:40\n12月23日星期三', '+1', '勤学卡']);
-    expect(await rows.nth(3).locator('td').first().innerText()).toBe('16:30\n12月20日星期天');
+    expect(await rows.first().locator('td').allInnerTexts()).toEqual([`09:40\n${cardDay(seeded(j.demo.server, '2026-12-23'))}`, '+1', '勤学卡']);
+    expect(await rows.nth(3).locator('td').first().innerText()).toBe(`16:30\n${cardDay(seeded(j.demo.server, '2026-12-20'))}`);
     expect(await accessibilityViolations(j.page)).toEqual([]);
   });
 
@@ -211,7 +218,11 @@ describe('honours and violations', () => {
     await j.page.waitForURL(/#\/par_person_aginst$/);
     const rows = j.page.locator('.record-list__row');
     await expect.poll(() => rows.count()).toBe(3);
-    expect(await rows.allInnerTexts()).toEqual(['2026-12-14\n“迟到”\n-1', '2026-11-27\n“无故旷课”\n-3', '2026-10-09\n“上课使用电子手表”\n-2']);
+    expect(await rows.allInnerTexts()).toEqual([
+      `${seeded(j.demo.server, '2026-12-14')}\n“迟到”\n-1`,
+      `${seeded(j.demo.server, '2026-11-27')}\n“无故旷课”\n-3`,
+      `${seeded(j.demo.server, '2026-10-09')}\n“上课使用电子手表”\n-2`,
+    ]);
     expect(await accessibilityViolations(j.page)).toEqual([]);
     await j.page.getByRole('button', { name: '返回' }).click();
     await j.page.waitForURL(/#\/par_person$/);

@@ -1,13 +1,13 @@
 import { defineConfig } from 'vitest/config';
-import { checkClockStart } from '../src/test/clock.ts';
+import { checkClockStart } from '../scripts/testClock.ts';
 
 checkClockStart();
 
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
-    globalSetup: ['src/test/clockRun.ts'],
-    setupFiles: ['src/test/clockSetup.ts'],
+    globalSetup: ['scripts/clockRun.ts'],
+    setupFiles: ['scripts/clockSetup.ts'],
     environment: 'node',
     pool: 'forks',
     maxWorkers: 4,

@@ -317,7 +317,8 @@ describe('uploads cannot be held hostage', () => {
   }
 
   async function listening() {
-    await start({ bodyTimes: { largeMs: 1500, otherMs: 600 }, now: () => new Date() });
+    // No wait after a cut: the slot itself is what these tests follow.
+    await start({ bodyTimes: { largeMs: 1500, otherMs: 600, afterCutMs: 0 }, now: () => new Date() });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     return (server.app.server.address() as { port: number }).port;
   }

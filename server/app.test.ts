@@ -102,7 +102,7 @@ describe('the served app', () => {
 
 describe('/files', () => {
   it.each(['upload/photo/stu1001.svg', 'upload/photo/stu1002.svg', 'upload/avatar/p2.svg'])('serves the seed picture %s', async (path) => {
-    const reply = await server.app.inject({ url: `/files/${path}` });
+    const reply = await server.app.inject({ url: `/files/${server.pictures.sign(path)}` });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(reply.body).toMatch(/^<svg /);

@@ -15,6 +15,7 @@ import { createContext, type OperationInfo, type ServerModule } from './routing'
 import { DEFAULT_SESSION_POLICY, purgeSessions, SESSION_SCHEMA, type SessionPolicy } from './sessions';
 import { installCompression, installSafetyHeaders, installSiteRoutes } from './site';
 import { installIsolationPolicy } from './isolation';
+import { pictureSecret, pictureSigner, type PictureSigner } from './pictures';
 import { installStatic } from './staticFiles';
 import { DEFAULT_LIMITS, purgeThrottleCalls, THROTTLE_SCHEMA, type Limits } from './throttles';
 
@@ -50,6 +51,11 @@ export interface ServerOptions {
    * "loopback", "linklocal", "uniquelocal"); default none: the client is who connects.
    */
   trustProxy?: readonly string[];
+  /**
+   * The secret that signs picture paths (32 characters or more); default: the one kept beside a
+   * database file (made at its first start), or a fresh one for ':memory:'.
+   */
+  pictureSecret?: string;
   /** How long a connection may wait for its request head or sit idle, and how many one address holds. */
   connections?: Partial<ConnectionPolicy>;
 }
@@ -59,6 +65,8 @@ export interface DemoServer {
   db: Database;
   faults: FaultSwitch;
   files: FileStore;
+  /** Signs picture paths as the replies carry them (tests fetch seed pictures with it). */
+  pictures: PictureSigner;
   /** Every operation with the methods it answers, by path ("uiLogin/parentLogin"). */
   operations: ReadonlyMap<string, OperationInfo>;
   close(): Promise<void>;
@@ -70,7 +78,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   const now = opts.now ?? (() => new Date());
   const files = createFileStore(opts.filesDir ?? (dbFile === ':memory:' ? undefined : join(dirname(resolve(dbFile)), 'files')));
   let db: Database;
+  let pictures: PictureSigner;
   try {
+    pictures = pictureSigner(pictureSecret(opts.pictureSecret, dbFile === ':memory:' ? undefined : dirname(resolve(dbFile))), now);
     db = openDatabase(dbFile, modules, now());
     db.exec(SESSION_SCHEMA);
     db.exec(THROTTLE_SCHEMA);
@@ -116,13 +126,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
   installSafetyHeaders(app);
   installHeaderLimit(app);
   installIsolationPolicy(app);
-  const ctx = createContext(app, db, files, faults, now, sessions, limits, bodyTimes);
+  const ctx = createContext(app, db, files, faults, now, sessions, limits, bodyTimes, pictures);
   installErrorReplies(app, ctx.operations);
   if (faults.enabled) installFaultRoutes(app, faults);
   await installCompression(app);
   installSiteRoutes(app, faults);
   for (const module of modules) module.register(ctx);
-  await installStatic(app, files, opts.distDir);
+  await installStatic(app, files, pictures, opts.distDir);
   await app.ready();
 
   // Run-out sessions and counts leave their tables at start and then every hour.
@@ -140,6 +150,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<DemoServer>
     db,
     faults,
     files,
+    pictures,
     operations: ctx.operations,
     close() {
       closing ??= (async () => {

@@ -15,8 +15,10 @@ export interface BodyTimes {
   /** A large upload that moves less than this many bytes a second over any `rateWindowMs` is cut. */
   minBytesPerSecond: number;
   rateWindowMs: number;
+  /** How long a parent whose large upload was cut waits before the next one takes a slot. */
+  afterCutMs: number;
 }
-export const DEFAULT_BODY_TIMES: BodyTimes = { largeMs: 60_000, otherMs: 10_000, minBytesPerSecond: 8 * 1024, rateWindowMs: 10_000 };
+export const DEFAULT_BODY_TIMES: BodyTimes = { largeMs: 60_000, otherMs: 10_000, minBytesPerSecond: 8 * 1024, rateWindowMs: 10_000, afterCutMs: 60_000 };
 export const MSG_BODY_TIMED_OUT = '上传超时，请检查网络后重试';
 
 /** The error a body that took too long ends with; the error replies answer it. */
@@ -29,6 +31,7 @@ export class BodyTimeout extends Error {
 }
 
 export const MSG_UPLOADS_BUSY = '当前上传的人较多，请稍后再试';
+export const MSG_UPLOAD_CUT_LATELY = (minutes: number) => `上传太慢已被中断，请${minutes}分钟后再试`;
 export const MSG_BODY_TOO_LARGE = '提交的内容太大';
 /** Bytes the client says it will send; Infinity for a body of unknown length. */
 export function announcedBytes(request: FastifyRequest): number {
@@ -45,6 +48,9 @@ export function uploadGate(bodyTimes: BodyTimes) {
   // Who holds a large upload slot: one each, a parent by the session, else the address.
   const uploaders = new Set<string>();
   const slotOf = new WeakMap<FastifyRequest, string>();
+  // Parents whose large upload was cut, until when: one who restarts a stalled upload at once
+  // would hold the slot again and again.
+  const waiting = new Map<string, number>();
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   const watches = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   const stopTimer = (request: FastifyRequest) => {
@@ -66,6 +72,11 @@ export function uploadGate(bodyTimes: BodyTimes) {
   const cut = (request: FastifyRequest) => {
     stopTimer(request);
     if (request.raw.complete) return;
+    const slot = slotOf.get(request);
+    if (slot !== undefined) {
+      if (waiting.size > 1000) for (const [holder, until] of waiting) if (until <= Date.now()) waiting.delete(holder);
+      waiting.set(slot, Date.now() + bodyTimes.afterCutMs);
+    }
     if (request.raw.listenerCount('error') > 0) request.raw.emit('error', new BodyTimeout());
     else request.raw.socket?.destroy();
   };
@@ -95,18 +106,21 @@ export function uploadGate(bodyTimes: BodyTimes) {
   };
 
   return {
-    /** Before the body is read: false when a large upload finds no free slot. */
-    admit(request: FastifyRequest, largeRoute: boolean, holder: string): boolean {
+    /** Before the body is read: the refusal of a large upload that may not take a slot now. */
+    admit(request: FastifyRequest, largeRoute: boolean, holder: string): string | undefined {
       const bytes = announcedBytes(request);
       const largeUpload = largeRoute && bytes > DEFAULT_BODY_LIMIT;
       if (largeUpload) {
-        if (uploaders.has(holder) || uploaders.size >= MAX_LARGE_UPLOADS) return false;
+        const until = waiting.get(holder);
+        if (until !== undefined && until > Date.now()) return MSG_UPLOAD_CUT_LATELY(Math.ceil((until - Date.now()) / 60_000));
+        waiting.delete(holder);
+        if (uploaders.has(holder) || uploaders.size >= MAX_LARGE_UPLOADS) return MSG_UPLOADS_BUSY;
         uploaders.add(holder);
         slotOf.set(request, holder);
       }
       if (bytes > 0) startTimer(request, largeUpload ? bodyTimes.largeMs : bodyTimes.otherMs);
       if (largeUpload) watchRate(request);
-      return true;
+      return undefined;
     },
     /** The body is in: the time limit was for it alone. */
     arrived: async (request: FastifyRequest) => stopTimer(request),

@@ -1,7 +1,8 @@
 // Pictures served under /files/: seed pictures written at start and, later, uploads.
 // Stored picture paths in the database are relative to this directory ("upload/photo/stu1001.svg"),
 // which is what the app puts `image_url` in front of.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync, type WriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
@@ -23,6 +24,14 @@ export interface FileStore {
   publish(path: string): void;
   discard(path: string): void;
   /**
+   * A file for an upload that is still arriving, under a hidden name of its own: `adopt` makes it
+   * the pending file of `path` once the upload is taken; a crash leaves it to the sweep.
+   */
+  receive(): { path: string; stream: WriteStream };
+  adopt(received: string, path: string): void;
+  /** Removes a received upload that was not adopted. */
+  drop(received: string): void;
+  /**
    * After a crash: an upload whose row was committed takes its name, any other pending one goes,
    * and so does an uploaded file that no row names. Gives how many files went.
    */
@@ -35,6 +44,13 @@ export interface FileStore {
 const UPLOADED = /-[0-9a-f]{12,16}\.[a-z0-9]+$/;
 const PENDING = /^\.(.+)\.part$/;
 const pendingOf = (path: string) => join(dirname(path), `.${basename(path)}.part`);
+/** Where uploads arrive before they have a name; nothing there is ever named by a row. */
+const INCOMING = 'upload/incoming';
+const RECEIVED = /^upload\/incoming\/\.[0-9a-f]{24}\.part$/;
+const receivedPath = (path: string) => {
+  if (!RECEIVED.test(path)) throw new Error(`not a received upload: ${path}`);
+  return path;
+};
 
 const SAFE_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
 
@@ -81,6 +97,23 @@ export function createFileStore(dir?: string): FileStore {
     },
     discard(path) {
       rmSync(join(root, pendingOf(checked(path))), { force: true });
+    },
+    receive() {
+      const path = `${INCOMING}/.${randomBytes(12).toString('hex')}.part`;
+      mkdirSync(join(root, INCOMING), { recursive: true });
+      const stream = createWriteStream(join(root, path), { flags: 'wx' });
+      // A refused photo's stream is dropped at once and may fail to open once its folder has gone
+      // with the server; a kept photo's failure reaches its upload through a listener of its own.
+      stream.on('error', () => undefined);
+      return { path, stream };
+    },
+    adopt(received, path) {
+      const target = join(root, pendingOf(checked(path)));
+      mkdirSync(dirname(target), { recursive: true });
+      renameSync(join(root, receivedPath(received)), target);
+    },
+    drop(received) {
+      rmSync(join(root, receivedPath(received)), { force: true });
     },
     sweep(named) {
       let removed = 0;

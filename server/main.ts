@@ -17,6 +17,8 @@
 // CONNECTIONS_PER_ADDRESS (64): open connections of one client address (a trusted proxy: any);
 // MAX_CONNECTIONS (four fifths of the open-file limit): open connections in all, past which a new
 // one closes the one idle longest.
+// PICTURE_SECRET (made and kept in the database's folder, as picture-secret): the secret, 32
+// characters or more, that signs the picture paths of the replies, each valid for a day.
 // CLOCK_START (the machine's clock): an ISO moment such as 2027-03-15T09:00+08:00 at which the
 // server's clock starts, running on from there; a new database is laid around its day.
 // Delete server/data/ to start again from the seed, laid around today.
@@ -129,7 +131,12 @@ const server = await buildServer({
   trustProxy,
   bodyTimes,
   connections,
+  pictureSecret: process.env.PICTURE_SECRET || undefined,
   now,
+}).catch((error: Error) => {
+  // A setting or a kept file the server cannot use: say which, without a stack.
+  console.error(error.message);
+  process.exit(1);
 });
 const address = await server.app.listen({ port, host });
 

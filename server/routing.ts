@@ -1,14 +1,16 @@
 // The operations under /api/: what a module is and is given, and the registrar that puts each
 // operation at /api/<family>/<op> for the methods it names, with its session checked, its body
 // admitted and its refusals turned into envelopes.
+import { randomBytes } from 'node:crypto';
 import type { SeedCalendar } from './seedCalendar';
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import { argsOf, type Args } from './args';
-import { announcedBytes, DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMES, MSG_UPLOADS_BUSY, uploadGate, type BodyTimes } from './bodies';
+import { announcedBytes, DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMES, uploadGate, type BodyTimes } from './bodies';
 import { MSG_SESSION_GONE, Refusal, refuse, type ApiResponse } from './envelopes';
 import type { FaultSwitch } from './faults';
 import type { FileStore } from './files';
+import { pictureSigner, type PictureSigner } from './pictures';
 import { liveSession, tokenOf, type Session, type SessionPolicy } from './sessions';
 import { createThrottle, type Limits, type Throttle, type ThrottleOptions } from './throttles';
 
@@ -43,6 +45,10 @@ export interface RouteOptions {
   bodyLimit?: number;
   /** Answer for a body past `bodyLimit`, in place of the general refusal. */
   tooLarge?: ApiResponse;
+  /** Checks made before the body is read (a throttle); a Refusal is the answer, and the body is never taken. */
+  beforeBody?: (request: FastifyRequest, session: Session | undefined) => void;
+  /** Takes the body in as it arrives, in place of reading it whole first (see photoStream.ts). */
+  preParsing?: preParsingAsyncHookHandler;
 }
 
 /** What the server knows of one registered operation. */
@@ -64,6 +70,8 @@ export interface ModuleContext {
   sessions: SessionPolicy;
   /** The sizes of the throttles. */
   limits: Limits;
+  /** Signs picture paths: the replies' picture fields are signed on the way out, markup is the module's to sign. */
+  pictures: PictureSigner;
   /** A signed-in operation: refused without a live `X-Auth-Token`, before its body is read; the handler gets the session. */
   op(path: string, handler: Handler<SignedInCall>, route?: RouteOptions): void;
   /** An operation that works without a sign-in (sign-in itself, registration, recovery). */
@@ -108,6 +116,7 @@ export function createContext(
   sessions: SessionPolicy,
   limits: Limits,
   bodyTimes: BodyTimes = DEFAULT_BODY_TIMES,
+  pictures: PictureSigner = pictureSigner(randomBytes(32), now),
 ): ModuleContext & { operations: Map<string, OperationInfo> } {
   const operations = new Map<string, OperationInfo>();
   const sessionOf = new WeakMap<FastifyRequest, Session>();
@@ -137,8 +146,16 @@ export function createContext(
           sessionOf.set(request, session);
         }
         const session = sessionOf.get(request);
-        if (!gate.admit(request, large, session ? `parent:${session.parentId}` : `ip:${request.ip}`)) return answerEarly(request, reply, refuse(MSG_UPLOADS_BUSY));
+        try {
+          route.beforeBody?.(request, session);
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error;
+          return answerEarly(request, reply, refuse(error.msg, error.parts));
+        }
+        const refusal = gate.admit(request, large, session ? `parent:${session.parentId}` : `ip:${request.ip}`);
+        if (refusal !== undefined) return answerEarly(request, reply, refuse(refusal));
       },
+      ...(route.preParsing ? { preParsing: route.preParsing } : {}),
       preValidation: gate.arrived,
       onResponse: gate.release,
       onRequestAbort: gate.release,
@@ -152,7 +169,7 @@ export function createContext(
           answer = { code: error.code, msg: error.msg, ...error.parts };
         }
         reply.header('cache-control', 'no-store');
-        return answer;
+        return pictures.signReply(answer);
       },
     });
   };
@@ -165,6 +182,7 @@ export function createContext(
     now,
     sessions,
     limits,
+    pictures,
     operations,
     op(path, handler, route) {
       register(

@@ -7,10 +7,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
 import { MAX_LARGE_UPLOADS } from './bodies';
-import type { Method } from './routing';
 import { DEFAULT_SESSION_POLICY, findSession } from './sessions';
 import { readOutbox } from './modules/account/registration';
-import { call, digestOf, signIn, signInAsChild, testServer } from './testing';
+import { call, digestOf, signIn, signInAsChild, testServer, unsigned } from './testing';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
@@ -62,6 +61,21 @@ describe('sessions', () => {
     }
     clock.advance(6 * DAY);
     expect(await feed(busy)).toMatchObject(GONE);
+  });
+
+  it('minted for a child, live no longer than the sign-in they came from', async () => {
+    const clock = await clocked();
+    const parent = await signIn(server, LI);
+    // The sign-in is kept in use until day 24, when a child is chosen.
+    for (let day = 6; day <= 24; day += 6) {
+      clock.advance(6 * DAY);
+      expect((await call(server, 'uiParent/queryChildList', { token: parent.token })).code, `day ${day}`).toBe(1);
+    }
+    const child = (await call<string>(server, 'uiParent/selectChild', { token: parent.token, query: { childId: 1001 } })).returnData!;
+    clock.advance(5 * DAY);
+    expect((await feed(child)).code, 'day 29').toBe(1);
+    clock.advance(2 * DAY);
+    expect(await feed(child), 'day 31').toMatchObject(GONE);
   });
 
   it('take their lifetimes from the settings', async () => {
@@ -364,48 +378,11 @@ describe('the session before the body', () => {
 });
 
 describe('methods', () => {
-  // What the app sends each operation with; two are sent both ways.
-  const SENT_WITH: Record<string, Method[]> = {
-    'uiLogin/parentLogin': ['POST'],
-    'uiLogin/querySchool': ['POST'],
-    'uiLogin/logout': ['POST'],
-    'uiParent/registerParent': ['POST'],
-    'uiParent/queryChildList': ['POST'],
-    'uiParent/selectChild': ['POST'],
-    'uiParent/updateAvatar': ['POST'],
-    'uiIndex/sendVerificationCode': ['GET'],
-    'uiUpdatePassword/forgetParentPassword': ['GET'],
-    'uiUpdatePassword/updatePassword': ['POST'],
-    'uiExam/queryNearlyThreeYearsSchoolYearList': ['GET', 'POST'],
-    'uiExam/getTermListBySchoolYearId': ['GET'],
-    'uiExam/queryExamTypeList': ['GET'],
-    'uiAnnouncement/queryUnreadNotificationByParents': ['GET'],
-    'uiAnnouncement/queryAllNotificationByStudent': ['POST'],
-    'uiAnnouncement/readUnreadNotificationByParents': ['POST'],
-    'uiAnnouncement/getAnnouncementById': ['POST'],
-    'uiDynamic/getMyDynamic': ['POST'],
-    'uiDemocratic/getCurrentDemocraticActivity': ['GET'],
-    'uiTask/queryAllTaskByStudent': ['GET'],
-    'uiBonusPoint/getBonusPointCountByStudentId': ['GET', 'POST'],
-    'uiCircle/getCircle': ['POST'],
-    'uiCircle/getMyCircle': ['POST'],
-    'uiCircle/upvote': ['POST'],
-    'uiCircle/comment': ['POST'],
-    'uiCircle/scoreTask': ['POST'],
-    'uiCircle/getRecentCircleTaskList': ['POST'],
-    'uiCircle/writeCircleForMobile': ['POST'],
-    'uiCircle/message': ['POST'],
-    'uiCircle/updateMessageStatus': ['POST'],
-  };
-
-  it('every operation names the methods it answers, and the known ones answer what the app sends', async () => {
+  // That they are the methods the app sends: appOperations.test.ts, from the areas' api.ts.
+  it('every operation names the methods it answers', async () => {
     server = await testServer();
     const unnamed = [...server.operations.values()].filter((op) => !op.methodsNamed).map((op) => op.path);
     expect(unnamed).toEqual([]);
-    for (const [path, methods] of Object.entries(SENT_WITH)) {
-      const op = server.operations.get(path);
-      if (op) expect([...op.methods].sort(), path).toEqual(methods);
-    }
   });
 
   it('answers any other method with 405 and an envelope, HEAD included, and runs nothing', async () => {
@@ -490,7 +467,7 @@ describe('avatar', () => {
   it('removes the picture it replaces, and leaves the seed picture alone', async () => {
     server = await testServer();
     const token = await signInAsChild(server, WANG, 1002);
-    const upload = async () => (await call<{ address: string }>(server, 'uiParent/updateAvatar', { token, body: { base64Data: dataUrl('image/png', PNG) } })).returnData!.address;
+    const upload = async () => unsigned((await call<{ address: string }>(server, 'uiParent/updateAvatar', { token, body: { base64Data: dataUrl('image/png', PNG) } })).returnData!.address);
     const first = await upload();
     expect(server.files.has('upload/avatar/p2.svg')).toBe(true);
     const second = await upload();

@@ -58,10 +58,8 @@ export function createSession(db: Database, parentId: number, childId: number | 
   const token = newToken();
   const at = now.getTime();
   const signIn = from ? from.signIn : token;
-  // A minted token lives no longer than the sign-in it came from.
-  const signedInAt = from
-    ? ((db.prepare('SELECT signed_in_at AS t FROM login_session WHERE token = ?').get(from.token) as { t: number } | undefined)?.t ?? at)
-    : at;
+  // A minted token lives no longer than the sign-in it came from (a live session, its row just read).
+  const signedInAt = from ? (db.prepare('SELECT signed_in_at AS t FROM login_session WHERE token = ?').get(from.token) as { t: number }).t : at;
   db.prepare('INSERT INTO login_session (token, parent_id, child_id, sign_in, signed_in_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     token,
     parentId,

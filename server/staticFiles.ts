@@ -4,18 +4,27 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { plain } from './failures';
 import type { FileStore } from './files';
+import type { PictureSigner } from './pictures';
 
-export async function installStatic(app: FastifyInstance, files: FileStore, distDir: string | undefined): Promise<void> {
-  // @fastify/static keeps every path inside its root: "..", encoded or not, never leaves it.
-  await app.register(fastifyStatic, {
-    root: files.dir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+export async function installStatic(app: FastifyInstance, files: FileStore, pictures: PictureSigner, distDir: string | undefined): Promise<void> {
+  await app.register(async (scope) => {
+    // A picture is served only at the signed address a reply gave; the app's own pictures are in dist/.
+    scope.addHook('onRequest', async (request, reply) => {
+      const path = (request.params as Record<string, string | undefined>)['*'] ?? '';
+      if (!pictures.verify(path, request.query)) return plain(reply.header('cache-control', 'no-store'), 403, 'Forbidden');
+    });
+    // @fastify/static keeps every path inside its root: "..", encoded or not, never leaves it.
+    await scope.register(fastifyStatic, {
+      root: files.dir,
+      prefix: '/files/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+    });
   });
   if (!distDir || !existsSync(distDir)) return;
   await app.register(fastifyStatic, {

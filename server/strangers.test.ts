@@ -1,12 +1,17 @@
 // What a stranger on the network can no longer do: hold the server's connections and upload
 // slots, fill its memory and disk with posts, have a parent's browser call the operations from
 // a picture, or fetch a child's photo without being given its address.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoServer, ServerOptions } from './app';
 import { readOutbox } from './modules/account/registration';
-import { digestOf, signIn, testServer } from './testing';
+import { PICTURE_FIELDS, SECRET_FILE } from './pictures';
+import { call, digestOf, SIGNED_QUERY, signIn, signInAsChild, testServer } from './testing';
 
 const LI = '13800000001';
 
@@ -161,7 +166,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 const avatarOf = (png: Buffer) => JSON.stringify({ base64Data: `data:image/png;base64,${png.toString('base64')}` });
 
 describe('slow uploads hold an upload slot only while they move', () => {
-  it('four parents trickling 5 MB avatars are cut once a window passes below the rate; then another parent\'s upload goes through', async () => {
+  it('four parents trickling 5 MB avatars are cut once a window passes below the rate and wait before the next; another parent\'s upload goes through', async () => {
     // The rule of 8 KB a second over 10 s, at a pace a test can wait for.
     const port = await listening({ bodyTimes: { largeMs: 30_000, minBytesPerSecond: 200 * 1024, rateWindowMs: 500 } });
     const [fifth, ...trickling] = await parents(5);
@@ -174,10 +179,112 @@ describe('slow uploads hold an upload slot only while they move', () => {
       expect(cut.closed).toBe(true);
       expect(cut.ms).toBeLessThan(1500);
     }
+    // Restarted at once, a cut upload would take the slot again: its parent waits a minute.
+    expect((await upload(port, '/api/uiParent/updateAvatar', trickling[0]!, avatarOf(PNG)).reply).body).toEqual({ code: 0, msg: '上传太慢已被中断，请1分钟后再试' });
     // A line that moves above the rate takes several windows and is never cut.
     const moving = await upload(port, '/api/uiParent/updateAvatar', fifth, avatarOf(PNG), { chunk: 48 * 1024, everyMs: 50 }).reply;
     expect(moving.body.code).toBe(1);
     expect(moving.ms).toBeGreaterThan(1000);
+  });
+});
+
+describe('large posts go to disk as they arrive, and posts are capped', () => {
+  const photoOf = (bytes: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(bytes - 8)]);
+  const dataUrl = (photo: Buffer) => `data:image/png;base64,${photo.toString('base64')}`;
+  const postOf = (photos: string[], circleContent = '大照片') => JSON.stringify({ circleType: 1, taskId: 0, circleTaskTitle: '', circleContent, circleImgList: photos });
+  const onDisk = (dir: string) => {
+    try {
+      return readdirSync(join(server.files.dir, dir)).map((name) => statSync(join(server.files.dir, dir, name)).size);
+    } catch {
+      return [];
+    }
+  };
+
+  it('writes each photo to its file while the post is still arriving', async () => {
+    const port = await listening();
+    const token = await signInAsChild(server, LI, 1001);
+    const photos = [photoOf(3_000_000), photoOf(2_000_000)];
+    const body = postOf(photos.map(dataUrl));
+    const half = body.indexOf(',"data:') + 1_000_000;
+    const req = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/api/uiCircle/writeCircleForMobile', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'x-auth-token': token } });
+    const reply = new Promise<{ code: number; returnData?: { id: number } }>((resolve) => req.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      res.on('end', () => resolve(JSON.parse(text)));
+    }));
+    req.write(body.slice(0, half));
+    // The first photo is whole on disk and the second under way, while the body is not in.
+    await vi.waitFor(() => expect(onDisk('upload/incoming').sort((a, b) => b - a)[0]).toBe(3_000_000), { timeout: 3000 });
+    expect(onDisk('upload/incoming')).toHaveLength(2);
+    req.end(body.slice(half));
+    const done = await reply;
+    expect(done.code).toBe(1);
+    const stored = (server.db.prepare('SELECT path FROM circle_image WHERE circle_id = ? ORDER BY ord').all(done.returnData?.id) as { path: string }[]).map((r) => r.path);
+    expect(stored.map((path, i) => readFileSync(join(server.files.dir, path)).equals(photos[i]))).toEqual([true, true]);
+    expect(onDisk('upload/incoming')).toEqual([]);
+  });
+
+  it.each([
+    { case: 'a photo over 10 MB', photos: () => [photoOf(1000), photoOf(10 * 1024 * 1024 + 1)], msg: '每张图片不能超过10MB' },
+    { case: 'a tenth photo', photos: () => Array.from({ length: 10 }, () => photoOf(1000)), msg: '最多只能上传9张图片' },
+    { case: 'a photo holding a character that is no Base64', photos: () => [photoOf(1000)], msg: '图片内容有误，请重新选择', mangle: (body: string) => body.replace(';base64,', ';base64,\\n') },
+  ])('refuses $case and leaves nothing on disk', async ({ photos, msg, mangle }) => {
+    server = await testServer();
+    const token = await signInAsChild(server, LI, 1001);
+    const before = onDisk('upload/circle').length;
+    const body = postOf(photos().map(dataUrl));
+    const reply = await server.app.inject({ method: 'POST', url: '/api/uiCircle/writeCircleForMobile', headers: { 'content-type': 'application/json', 'x-auth-token': token }, payload: mangle ? mangle(body) : body });
+    expect(reply.json()).toEqual({ code: 0, msg });
+    await vi.waitFor(() => expect(onDisk('upload/incoming')).toEqual([]));
+    expect(onDisk('upload/circle')).toHaveLength(before);
+  });
+
+  it('refuses a body past nine such photos before reading it', async () => {
+    server = await testServer();
+    const token = await signInAsChild(server, LI, 1001);
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/uiCircle/writeCircleForMobile',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token, 'content-length': String(128 * 1024 * 1024) },
+      payload: '{}',
+    });
+    expect(reply.json()).toEqual({ code: 0, msg: '每张图片不能超过10MB' });
+  });
+
+  it('takes 30 posts a minute and 200 a day from one parent, over all the parent\'s sessions; a refused one sends nothing to disk', async () => {
+    let at = Date.now();
+    server = await testServer({ now: () => new Date(at) });
+    const text = (token: string) =>
+      server.app
+        .inject({ method: 'POST', url: '/api/uiCircle/writeCircleForMobile', headers: { 'content-type': 'application/json', 'x-auth-token': token }, payload: postOf([], '今天的写实') })
+        .then((r) => r.json() as { code: number; msg: string });
+    const tokens = [await signInAsChild(server, LI, 1001), await signInAsChild(server, LI, 1001)];
+    const minute = await Promise.all(Array.from({ length: 31 }, (_, i) => text(tokens[i % 2])));
+    expect(minute.filter((r) => r.code === 1)).toHaveLength(30);
+    expect(minute.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['操作太频繁，请稍后再试']);
+    // Another parent posts all the while.
+    expect((await text(await signInAsChild(server, '13900000002', 1002))).code).toBe(1);
+
+    // A photo post past the limit is answered before its body is read.
+    const photo = await server.app.inject({
+      method: 'POST',
+      url: '/api/uiCircle/writeCircleForMobile',
+      headers: { 'content-type': 'application/json', 'x-auth-token': tokens[0] },
+      payload: postOf([dataUrl(photoOf(2_000_000))]),
+    });
+    expect([photo.json().msg, photo.headers.connection]).toEqual(['操作太频繁，请稍后再试', 'close']);
+    expect(onDisk('upload/incoming')).toEqual([]);
+
+    let taken = 30;
+    while (taken < 200) {
+      at += 61_000;
+      const replies = await Promise.all(Array.from({ length: Math.min(30, 200 - taken) }, () => text(tokens[0])));
+      taken += replies.filter((r) => r.code === 1).length;
+    }
+    at += 61_000;
+    expect(await text(tokens[1])).toEqual({ code: 0, msg: '今天发表写实的次数已用完，请明天再试' });
+    at += 24 * 60 * 60_000;
+    expect((await text(tokens[1])).code).toBe(1);
   });
 });
 
@@ -205,5 +312,85 @@ describe('a picture in a notice cannot call the operations', () => {
     server = await testServer();
     expect((await server.app.inject({ ...SEND_CODE, headers })).json()).toMatchObject({ code: 1 });
     expect(readOutbox(server.db, LI)).toHaveLength(1);
+  });
+});
+
+describe('a child\'s photos are only for those the server gave their address', () => {
+  /** Every picture path of a reply: its picture fields, and the pictures of its markup. */
+  function picturesOf(value: unknown, key = ''): string[] {
+    if (typeof value === 'string') {
+      if (PICTURE_FIELDS.has(key)) return value ? [value] : [];
+      return [...value.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => (m[1] ?? '').replaceAll('&amp;', '&'));
+    }
+    if (Array.isArray(value)) return value.flatMap((item) => picturesOf(item));
+    if (value === null || typeof value !== 'object') return [];
+    return Object.entries(value).flatMap(([name, item]) => picturesOf(item, name));
+  }
+  const fetchPicture = (path: string) => server.app.inject({ method: 'GET', url: `/files/${path}` });
+
+  it('refuses the guessable name of a pupil\'s photo, and any path without its own signature', async () => {
+    server = await testServer();
+    const { token } = await signIn(server, LI);
+    const [photo] = picturesOf((await call(server, 'uiParent/queryChildList', { token })).dataList);
+    expect(photo).toMatch(/^upload\/photo\/stu1001\.svg\?expires=\d+&sig=/);
+    expect((await fetchPicture(photo!)).statusCode).toBe(200);
+    const query = photo!.slice(photo!.indexOf('?'));
+    for (const forged of ['upload/photo/stu1001.svg', `upload/photo/stu1002.svg${query}`, photo!.replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3600}`), `${photo!.slice(0, -2)}AA`]) {
+      const reply = await fetchPicture(forged);
+      expect([reply.statusCode, reply.body], forged).toEqual([403, 'Forbidden']);
+    }
+  });
+
+  it('signs every picture path of the replies, for 24 hours', async () => {
+    let at = Date.now();
+    server = await testServer({ now: () => new Date(at) });
+    const wang = await signIn(server, '13900000002');
+    const li = await signInAsChild(server, LI, 1001);
+    const replies = await Promise.all([
+      Promise.resolve(wang),
+      call(server, 'uiParent/queryChildList', { token: wang.token }),
+      call(server, 'uiParent/updateAvatar', { token: li, body: { base64Data: avatarOf(PNG) } }),
+      call(server, 'uiClassRoom/queryTeacherAddressBookByParents', { token: li }),
+      call(server, 'uiCircle/getCircle', { token: li, body: {} }),
+      call(server, 'uiCircle/message', { token: li }),
+      call(server, 'uiCard/getCardCountAnalysisByStudentId', { token: li }),
+      call(server, 'uiDemocratic/getProblemAndAnswerBySchoolId', { token: li, body: {} }),
+      call(server, 'uiMall/getProductListByTypeId', { token: li, method: 'GET', query: { typeId: 1 } }),
+      call(server, 'uiAnnouncement/getAnnouncementById', { token: li, query: { notificationId: 27 } }),
+    ]);
+    const paths = replies.flatMap((reply) => picturesOf(reply));
+    expect(paths.length).toBeGreaterThan(60);
+    for (const path of paths) {
+      expect(path).toMatch(SIGNED_QUERY);
+      // The seed's one broken circle photo names a file that is not there.
+      expect((await fetchPicture(path)).statusCode, path).toBe(path.startsWith('upload/circle/missing-photo.jpg') ? 404 : 200);
+    }
+    const photo = paths.find((path) => path.startsWith('upload/photo/')) as string;
+    at += 24 * 60 * 60_000 - 60_000;
+    expect((await fetchPicture(photo)).statusCode).toBe(200);
+    at += 60 * 60_000 + 60_000;
+    expect((await fetchPicture(photo)).statusCode).toBe(403);
+  });
+
+  it('keeps its secret in the data folder, or takes it from the setting', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrana-pictures-'));
+    try {
+      const dbFile = join(dir, 'demo.sqlite');
+      server = await testServer({ dbFile });
+      const photo = server.pictures.sign('upload/photo/stu1001.svg');
+      expect(readFileSync(join(dir, SECRET_FILE), 'utf8')).toMatch(/^[0-9a-f]{64}$/);
+      expect(statSync(join(dir, SECRET_FILE)).mode & 0o077).toBe(0);
+      await server.close();
+      // A restart keeps the addresses it gave.
+      server = await testServer({ dbFile });
+      expect((await fetchPicture(photo)).statusCode).toBe(200);
+      await server.close();
+      server = await testServer({ dbFile, pictureSecret: 'a'.repeat(40) });
+      expect((await fetchPicture(photo)).statusCode).toBe(403);
+      await server.close();
+      await expect(testServer({ pictureSecret: 'short' })).rejects.toThrow('PICTURE_SECRET must be at least 32 characters');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Helpers for the demo-server tests: a fresh seeded server and short ways to call it.
 import { createHash } from 'node:crypto';
+import { expect } from 'vitest';
 import type { ApiResponse, ParentInfo } from '../src/core/types';
 import { buildServer, type DemoServer, type ServerOptions } from './app';
 import { seedCalendarOf } from './db';
@@ -41,6 +42,12 @@ export async function call<R = unknown, L = unknown>(server: DemoServer, path: s
   return reply.json() as ApiResponse<R, L>;
 }
 
+/** A refusal with its text, which is never empty: tests read the texts from the modules themselves. */
+export function refusedWith(reply: { code: number; msg?: string }, msg: string): void {
+  expect(reply).toMatchObject({ code: 0, msg });
+  expect(reply.msg).not.toBe('');
+}
+
 /** Signs in with a mobile number and password; gives the parent's record (with its token). */
 export async function signIn(server: DemoServer, mobile: string, password = '123456'): Promise<ParentInfo> {
   const reply = await call<ParentInfo>(server, 'uiLogin/parentLogin', { body: { username: mobile, password: digestOf(password) } });
@@ -64,4 +71,15 @@ export function seeded(server: DemoServer, written: string): string {
 /** The China day `offset` days from the clock's today, as YYYY-MM-DD. */
 export function chinaToday(offset = 0): string {
   return chinaDay(new Date(Date.now() + offset * 86_400_000)).day;
+}
+
+/** A signed picture path: the stored path and its signature's query. */
+export const SIGNED_QUERY = /\?expires=\d+&sig=[\w-]{43}$/;
+
+/** A reply with the signatures taken off its picture paths, to compare the paths as stored. */
+export function unsigned<T>(value: T): T {
+  if (typeof value === 'string') return value.replace(/\?expires=\d+(?:&|&amp;)sig=[\w-]{43}/g, '') as T;
+  if (Array.isArray(value)) return value.map((item) => unsigned(item)) as T;
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, unsigned(item)])) as T;
 }

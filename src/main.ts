@@ -6,6 +6,7 @@ import { followPhoneAppearance } from './core/appearance';
 import { provideServices } from './core/context';
 import { reportUncaught } from './core/errors';
 import { inputLock } from './core/inputLock';
+import { createKeptReplies, webWipeKept, type KeptStore } from './core/kept';
 import { installLocale } from './core/locale';
 import { watchNetwork } from './core/network';
 import { createWebPlatform } from './core/platform';
@@ -49,10 +50,14 @@ async function start(): Promise<void> {
 
   let vault: Vault;
   let unsealed = new Map<string, string>();
+  // Without a key store nothing is kept for offline: it would lie in the clear.
+  let keptStore: () => Promise<KeptStore> = () => Promise.reject(new Error('no key store'));
   try {
     const opened = await vaultOpened;
     vault = opened.vault;
     unsealed = opened.unsealed;
+    let store: Promise<KeptStore> | null = null;
+    keptStore = () => (store ??= import('./core/keptDb').then((m) => m.webKeptStore(window.indexedDB, opened)));
   } catch (error) {
     if (error instanceof InsecureContextError) {
       showStartupError('请通过 https 打开本应用', '为保护您的账号信息，本应用只能通过安全连接（https）打开，请使用学校提供的 https 地址。');
@@ -62,13 +67,23 @@ async function start(): Promise<void> {
     vault = { write() {}, clear() {} };
   }
 
+  const kept = createKeptReplies(keptStore, webWipeKept);
+  const sealed = vault;
+  // Whatever clears the secrets (a sign-out, a failed guard) takes the kept replies and pictures too.
+  vault = {
+    write: (name, text) => sealed.write(name, text),
+    clear() {
+      sealed.clear();
+      kept.forget();
+    },
+  };
   const store = createLocalStore(plainBackend(raw), vault, unsealed);
   installLocale();
   const router = createAppRouter(store);
   const nav = createRouterNav(router, store);
   const shell = import.meta.env.DEV ? undefined : createShell();
   const platform = createWebPlatform({ dialogs: vantDialogs, currentVersion: __APP_VERSION__, shell });
-  provideServices({ settings, store, nav, dialogs: vantDialogs, platform, lock: inputLock });
+  provideServices({ settings, store, nav, dialogs: vantDialogs, platform, lock: inputLock, kept });
 
   const cover = document.createElement('div');
   cover.className = 'input-cover';

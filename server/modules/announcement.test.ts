@@ -51,13 +51,16 @@ describe('the notices of a term', () => {
     expect(reply.dataList!.map((n) => n.id)).toEqual([28, 27, 26, ...Array.from({ length: 17 }, (_, i) => 25 - i)]);
     expect(Object.keys(reply.dataList![0]).sort()).toEqual(['announcer', 'content', 'contentShow', 'date', 'id', 'title']);
     const sports = reply.dataList!.find((n) => n.id === 27)!;
-    expect(sports.content).toMatch(/<p>.*<img src="upload\/notice\/sports-day\.svg"/);
+    expect(sports.content).toMatch(/<p>.*<img src="upload\/notice\/sports-day\.svg\?expires=\d+&amp;sig=[\w-]{43}"/);
     const second = await call<never, Row>(server, 'uiAnnouncement/queryAllNotificationByStudent', { token, query: { ...query, pageNo: 2 } });
     expect(second.dataList!.map((n) => n.id)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
   });
 
-  it('serve the picture of a notice under /files/', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/files/upload/notice/sports-day.svg' });
+  it('serve the picture of a notice at the signed address its body gives', async () => {
+    const token = await signInAsChild(server, LI.mobile, LI.child);
+    const one = await call<never, Row>(server, 'uiAnnouncement/getAnnouncementById', { token, query: { notificationId: 27 } });
+    const src = /<img src="([^"]+)"/.exec(one.dataList![0].contentShow ?? '')![1].replaceAll('&amp;', '&');
+    const reply = await server.app.inject({ method: 'GET', url: `/files/${src}` });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('<svg');
   });

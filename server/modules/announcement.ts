@@ -114,6 +114,10 @@ function seedFiles(files: FileStore): void {
 }
 
 const NOTICE_FIELDS = 'id, title, content, content AS contentShow, announcer, published_at AS date';
+interface NoticeRow {
+  content: string;
+  contentShow: string;
+}
 
 export const noticeModule: ServerModule = {
   name: 'notice',
@@ -121,6 +125,10 @@ export const noticeModule: ServerModule = {
   seed,
   seedFiles,
   register(ctx) {
+    // The pictures in a notice's body are the school's stored pictures: signed like any other.
+    const withPictures = (rows: unknown[]) =>
+      (rows as NoticeRow[]).map((row) => ({ ...row, content: ctx.pictures.signMarkup(row.content), contentShow: ctx.pictures.signMarkup(row.contentShow) }));
+
     ctx.op('uiAnnouncement/queryUnreadNotificationByParents', ({ db, args, session }) => {
       const { school } = childAndSchool(db, session, args, MSG_NOT_YOUR_SCHOOL);
       const rows = db
@@ -142,7 +150,7 @@ export const noticeModule: ServerModule = {
       const rows = db
         .prepare(`SELECT ${NOTICE_FIELDS} FROM notice WHERE school_id = ? AND term_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`)
         .all(school, term, pageSize, (pageNo - 1) * pageSize);
-      return ok({ dataList: rows });
+      return ok({ dataList: withPictures(rows) });
     }, { method: 'POST' });
 
     // The app repeats the values in a body it sends as one JSON text; the query is what counts.
@@ -160,7 +168,7 @@ export const noticeModule: ServerModule = {
       const id = intArg(args, 'notificationId');
       const row = id === undefined ? undefined : db.prepare(`SELECT ${NOTICE_FIELDS} FROM notice WHERE id = ? AND school_id = ?`).get(id, school);
       if (!row) return refuse(MSG_NO_SUCH_NOTICE, { dataList: [] });
-      return ok({ dataList: [row] });
+      return ok({ dataList: withPictures([row]) });
     }, { method: 'POST' });
   },
 };

@@ -25,6 +25,8 @@ describe('uiAttendance', () => {
     const token = await li();
     const totals = await call(server, 'uiAttendance/getMyCountAttendance', { token, query: { studentId: 1001 } });
     expect(totals).toMatchObject({ code: 1, dataList: [{ leaveCount: 3.5, lateCount: 2, cutSchoolCount: 0, leaveEarlyCount: 1 }] });
+    const wang = await signInAsChild(server, '13900000002', 1003);
+    expect((await call(server, 'uiAttendance/getMyCountAttendance', { token: wang, query: { studentId: 1003 } })).dataList).toMatchObject([{ lateCount: 3, cutSchoolCount: 1, leaveEarlyCount: 0 }]);
     const rows = await requests(token);
     expect(rows.map((r) => r.status)).toEqual([0, 1, 2, 2, 1]);
     expect(rows.filter((r) => r.status === 2).map((r) => r.refuseRemark)).toEqual(['比赛不在学校组织范围内，请于放学后参加', '']);
@@ -45,6 +47,9 @@ describe('uiAttendance', () => {
     { name: 'the longest leave, ending a year from today', body: { startDate: dayBefore(yearAhead(), 365), endDate: yearAhead(), timeCount: 366 } },
     { name: 'an afternoon to a morning', body: { startTime: '下午', endTime: '上午', timeCount: 1 } },
     { name: 'the longest reason', body: { remark: '病'.repeat(500) } },
+    { name: 'one whole day', body: { endDate: chinaToday(1), timeCount: 1 } },
+    { name: 'one morning', body: { endDate: chinaToday(1), endTime: '上午', timeCount: 0.5 } },
+    { name: 'one afternoon', body: { endDate: chinaToday(1), startTime: '下午', timeCount: 0.5 } },
   ])('takes $name, as the form sends it', async ({ body }) => {
     const token = await li();
     expect((await call(server, 'uiAttendance/leave', { token, body: { ...LEAVE, ...body } })).code).toBe(1);
@@ -60,6 +65,7 @@ describe('uiAttendance', () => {
     { name: 'a date that is no date', body: { startDate: `${chinaToday(0).slice(0, 4)}-02-30` }, note: '请选择正确的请假日期' },
     { name: 'a half that is neither', body: { startTime: '中午' }, note: '请选择上午或下午' },
     { name: 'no reason', body: { remark: '' }, note: '请填写请假事由' },
+    { name: 'a reason left out', body: { remark: undefined }, note: '请填写请假事由' },
     { name: 'a duration left empty (sent as 0)', body: { timeCount: 0 }, note: '请假时长应为2天，请核对后再提交' },
     { name: 'a duration that differs from the dates', body: { timeCount: 1 }, note: '请假时长应为2天，请核对后再提交' },
     { name: 'a leave to 9999-12-31 of 1 day', body: { endDate: '9999-12-31', timeCount: 1 }, note: '请假结束时间不能晚于一年之后' },
@@ -76,8 +82,13 @@ describe('uiAttendance', () => {
   it('answers only for the bound child, and pages the list', async () => {
     const token = await li();
     expect(await call(server, 'uiAttendance/getMyAttendance', { token, query: { studentId: 1002, pageNo: 1, pageSize: 20 } })).toMatchObject({ code: 0, note: '无权查看该学生' });
-    const page = await call<never, unknown>(server, 'uiAttendance/getMyAttendance', { token, query: { studentId: 1001, pageNo: 2, pageSize: 2 } });
-    expect(page.dataList).toHaveLength(2);
+    const all = (await requests(token)).map((r) => r.id);
+    const page = async (query: Record<string, number>) =>
+      ((await call<never, { id: number }>(server, 'uiAttendance/getMyAttendance', { token, query: { studentId: 1001, pageSize: 2, ...query } })).dataList ?? []).map((r) => r.id);
+    expect(await page({ pageNo: 2 })).toEqual(all.slice(2, 4));
+    // Without a page, or before the first, the first.
+    expect(await page({})).toEqual(all.slice(0, 2));
+    expect(await page({ pageNo: 0 })).toEqual(all.slice(0, 2));
     const wang = await signInAsChild(server, '13900000002', 1003);
     expect((await requests(wang, 1003)).map((r) => r.remark)).toEqual(['外婆生病，回老家探望']);
     const parent = await signIn(server, '13800000001');

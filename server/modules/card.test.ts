@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../app';
-import { call, seeded, signInAsChild, testServer } from '../testing';
+import { call, refusedWith, seeded, signInAsChild, testServer, unsigned } from '../testing';
 import { MSG_TOKEN_UNKNOWN, MSG_TOKEN_USED, SEED_TOKENS } from './card';
 
 let server: DemoServer;
@@ -19,7 +19,7 @@ describe('uiCircle/getDimensionList and the card summary', () => {
     const token = await li();
     const dimensions = (await call<never, Row>(server, 'uiCircle/getDimensionList', { token })).dataList ?? [];
     expect(dimensions.map((d) => d.name)).toEqual(['品德发展', '学业水平', '身心健康', '艺术素养', '社会实践']);
-    const items = await counts(token);
+    const items = unsigned(await counts(token));
     const ids = new Set(dimensions.map((d) => d.id));
     expect(items.filter((i) => !ids.has(i.dimensionId)).map((i) => i.cardTypeName)).toEqual(['校长特别奖卡']);
     expect(items.find((i) => i.cardTypeName === '勤学卡')).toMatchObject({ cardTypeAmount: 3, cardImg: 'upload/card/diligence.svg', multiTitle: '无', singleTitle: '勤学之星' });
@@ -28,6 +28,14 @@ describe('uiCircle/getDimensionList and the card summary', () => {
     for (const item of items.filter((i) => i.cardImg)) expect(server.files.has(String(item.cardImg))).toBe(true);
     const wangZixuan = await signInAsChild(server, '13900000002', 1003);
     expect((await counts(wangZixuan))[0]).toMatchObject({ multiTitle: '无', singleTitle: '无', cardTypeAmount: 0 });
+  });
+
+  it('gives each card type the child\'s titles, and "无" for both where the school has given none', async () => {
+    const wangZihan = await signInAsChild(server, '13900000002', 1002);
+    expect((await counts(wangZihan))[0]).toMatchObject({ multiTitle: '三好学生', singleTitle: '阅读之星' });
+    const token = await li();
+    server.db.prepare('DELETE FROM card_title WHERE student_id = 1001').run();
+    expect(new Set((await counts(token)).map((i) => `${String(i.multiTitle)} ${String(i.singleTitle)}`))).toEqual(new Set(['无 无']));
   });
 
   it('gives the cards received newest first, with Sunday as 7', async () => {
@@ -56,13 +64,13 @@ describe('uiCard/scanning', () => {
     expect(await details(token)).toHaveLength(before + 1);
     expect((await counts(token)).find((i) => i.cardTypeName === '勤学卡')?.cardTypeAmount).toBe(4);
     const wang = await signInAsChild(server, '13900000002', 1002);
-    expect(await call(server, 'uiCard/scanning', { token: wang, query: { token: SEED_TOKENS.fresh[0] } })).toMatchObject({ code: 0, msg: MSG_TOKEN_USED });
-    expect(await call(server, 'uiCard/scanning', { token, query: { token: SEED_TOKENS.claimed } })).toMatchObject({ code: 0, msg: MSG_TOKEN_USED });
+    refusedWith(await call(server, 'uiCard/scanning', { token: wang, query: { token: SEED_TOKENS.fresh[0] } }), MSG_TOKEN_USED);
+    refusedWith(await call(server, 'uiCard/scanning', { token, query: { token: SEED_TOKENS.claimed } }), MSG_TOKEN_USED);
   });
 
   it.each(['', 'NO-SUCH-CARD', "x' OR '1'='1"])('refuses the unknown code "%s"', async (code) => {
     const token = await li();
-    expect(await call(server, 'uiCard/scanning', { token, query: { token: code } })).toMatchObject({ code: 0, msg: MSG_TOKEN_UNKNOWN });
+    refusedWith(await call(server, 'uiCard/scanning', { token, query: { token: code } }), MSG_TOKEN_UNKNOWN);
   });
 
   it('reads a code with "&", "=", "#" and blanks as one value', async () => {

@@ -41,6 +41,10 @@
 //   files.writePending() and files.publish() once the row is committed.
 // - Seeds run in list order, each once per database, so a new module may refer to earlier rows
 //   (school.ts: SEED ids). Keep ids stable: tests and other modules name them.
+// - A limit on how often something may be tried is `ctx.throttle({ max, windowMs })`: counted in
+//   memory, per client address unless `take` is given another key. Counts that must outlive a
+//   restart (per mobile number, per device) say `kept: 'database'` and a `name`; two modules
+//   that declare one name share its counts (throttles.ts says why each lives where it does).
 // - Always bind parameters in prepared statements; never put input into SQL text.
 import type { ServerModule } from '../routing';
 import { avatarModule } from './account/avatar';

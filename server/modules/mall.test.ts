@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../app';
-import { call, signIn, signInAsChild, testServer } from '../testing';
+import { call, refusedWith, signIn, signInAsChild, testServer } from '../testing';
 import { CHANNEL_MALL } from './bonusPoint';
+import { MAX_LIST, MSG_LIST_TOO_LONG } from '../args';
 import { MSG_BAD_REQUEST } from '../envelopes';
-import { MAX_COUNT, MSG_BAD_COUNT, MSG_CART_CHANGED, MSG_NOTHING_CHOSEN, MSG_NO_SUCH_PRODUCT, notEnoughPoints } from './mall';
+import { MAX_COUNT, MSG_BAD_COUNT, MSG_CART_CHANGED, MSG_NOTHING_CHOSEN, MSG_NO_SUCH_PRODUCT, MSG_NO_SUCH_TYPE, notEnoughPoints } from './mall';
 
 let server: DemoServer;
 beforeEach(async () => {
@@ -79,6 +80,21 @@ describe('uiBonusPoint', () => {
   });
 });
 
+/** Whether a picture the reply names is served: its preImg and the row's own address. */
+async function served(reply: { dataMap?: unknown; dataList?: { imgUrl: string }[] | null }) {
+  const address = new URL(String((reply.dataMap as { preImg?: string } | undefined)?.preImg) + reply.dataList![0]!.imgUrl);
+  const picture = await server.app.inject({ method: 'GET', url: address.pathname + address.search });
+  return [picture.statusCode, picture.headers['content-type']];
+}
+
+/** A type and a product of another school, and a free product of this one. */
+function otherRows() {
+  server.db.prepare("INSERT INTO school (id, name) SELECT 2, '第二小学' WHERE NOT EXISTS (SELECT 1 FROM school WHERE id = 2)").run();
+  server.db.prepare("INSERT INTO product_type (id, school_id, name, icon, ordinal) VALUES (9, 2, '别校分类', 'edit', 9)").run();
+  server.db.prepare("INSERT INTO product (id, type_id, name, contents, integral, img_url, ordinal) VALUES (901, 9, '别校商品', '', 5, 'upload/mall/p101.svg', 1)").run();
+  server.db.prepare("INSERT INTO product (id, type_id, name, contents, integral, img_url, ordinal) VALUES (902, 1, '免费书签', '', 0, 'upload/mall/p101.svg', 99)").run();
+}
+
 describe('uiMall catalogue', () => {
   it('lists the types with icons, hot products and the products of a type with pictures that exist', async () => {
     const token = await signInAsChild(server, LI.mobile, LI.child);
@@ -90,8 +106,25 @@ describe('uiMall catalogue', () => {
     const list = await call<never, { id: number; imgUrl: string; type: string }>(server, 'uiMall/getProductListByTypeId', { token, method: 'GET', query: { typeId: 1 } });
     expect(list.dataList?.length).toBeGreaterThan(3);
     expect(new Set(list.dataList?.map((p) => p.type))).toEqual(new Set(['学习用品']));
-    const picture = await server.app.inject({ method: 'GET', url: new URL(String(list.dataMap?.preImg) + list.dataList![0].imgUrl).pathname });
-    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, expect.stringContaining('svg')]);
+    expect(await served(list)).toEqual([200, expect.stringContaining('svg')]);
+    expect(await served(hot)).toEqual([200, expect.stringContaining('svg')]);
+  });
+
+  it('gives a product\'s detail with its picture', async () => {
+    const token = await signInAsChild(server, LI.mobile, LI.child);
+    const detail = await call<never, { id: number; imgUrl: string }>(server, 'uiMall/getProductDetailById', { token, method: 'GET', query: { productId: 101 } });
+    expect(detail.dataList).toEqual([{ id: 101, name: '彩色铅笔（24色）', contents: '水溶彩铅，附削笔器', integral: 30, imgUrl: expect.stringMatching(/^upload\/mall\/p101\.svg/), type: '学习用品' }]);
+    expect(await served(detail)).toEqual([200, expect.stringContaining('svg')]);
+  });
+
+  it('keeps another school\'s types and products from the child, in the catalogue, the cart and an order', async () => {
+    otherRows();
+    const token = await signInAsChild(server, LI.mobile, LI.child);
+    const get = (path: string, query: Record<string, number>) => call(server, path, { token, method: 'GET', query });
+    expect(await get('uiMall/getProductListByTypeId', { typeId: 9 })).toMatchObject({ code: 0, msg: MSG_NO_SUCH_TYPE });
+    expect(await get('uiMall/getProductDetailById', { productId: 901 })).toMatchObject({ code: 0, msg: MSG_NO_SUCH_PRODUCT });
+    expect(await addToCart(token, 901)).toMatchObject({ code: 0, msg: MSG_NO_SUCH_PRODUCT });
+    expect(await buy(token, 901)).toMatchObject({ code: 0, msg: MSG_NO_SUCH_PRODUCT });
   });
 
   it.each<{ case: string; path: string; query: Record<string, number> }>([
@@ -102,7 +135,7 @@ describe('uiMall catalogue', () => {
     const token = await signInAsChild(server, LI.mobile, LI.child);
     const reply = await call(server, path, { token, method: 'GET', query });
     expect(reply.code).toBe(0);
-    expect(reply.msg).toBeTruthy();
+    expect(reply.msg).toBe(path.endsWith('SchoolId') ? '无权查看该学校的商城' : path.endsWith('TypeId') ? MSG_NO_SUCH_TYPE : MSG_NO_SUCH_PRODUCT);
   });
 });
 
@@ -111,8 +144,12 @@ describe('uiMall cart and orders', () => {
     const token = await signInAsChild(server, LI.mobile, LI.child);
     expect((await addToCart(token, 301, { integral: 1 })).code).toBe(1);
     expect((await addToCart(token, 301)).code).toBe(1);
+    // Without a count, one piece.
+    expect((await addToCart(token, 301, { count: undefined })).code).toBe(1);
     const row = (await cart(token)).find((r) => r.productName === '计数跳绳');
-    expect(row).toMatchObject({ productType: '文体用品', integral: 35, count: 2 });
+    expect(row).toMatchObject({ productType: '文体用品', integral: 35, count: 3 });
+    const listed = await call<never, CartRow>(server, 'uiMall/getShoppingCartByStudentId', { token, method: 'GET' });
+    expect(await served(listed)).toEqual([200, expect.stringContaining('svg')]);
     // Another child's cart is its own.
     expect(await cart(await signInAsChild(server, WANG.mobile, WANG.zixuan))).toHaveLength(1);
   });
@@ -135,14 +172,18 @@ describe('uiMall cart and orders', () => {
     expect((await summary(token, LI.child))[0].bonusPoint).toBe(250 - due);
   });
 
-  it.each<{ case: string; who: 'zixuan' | 'zihan'; ids: () => string; msg: string }>([
+  it.each<{ case: string; who: 'zixuan' | 'zihan'; ids: () => string | undefined; msg: string }>([
     { case: 'too few points', who: 'zixuan', ids: () => '4', msg: notEnoughPoints(90, 0) },
     { case: 'an empty choice', who: 'zihan', ids: () => '', msg: MSG_NOTHING_CHOSEN },
+    { case: 'a blank choice', who: 'zihan', ids: () => ' ', msg: MSG_NOTHING_CHOSEN },
+    { case: 'no choice at all', who: 'zihan', ids: () => undefined, msg: MSG_NOTHING_CHOSEN },
     { case: 'another child\'s row among its own', who: 'zihan', ids: () => '1,2', msg: MSG_CART_CHANGED },
+    { case: 'a row that is not there', who: 'zihan', ids: () => '1000', msg: MSG_CART_CHANGED },
   ])('refuses $case and changes nothing', async ({ who, ids, msg }) => {
     const token = await signInAsChild(server, WANG.mobile, WANG[who]);
     const [before, rows] = [await summary(token, WANG[who]), await cart(token)];
-    expect(await pay(token, ids())).toMatchObject({ code: 0, msg });
+    const chosen = ids();
+    refusedWith(await call(server, 'uiMall/shoppingCartBalance', { token, query: chosen === undefined ? {} : { ids: chosen } }), msg);
     expect(await summary(token, WANG[who])).toEqual(before);
     expect(await cart(token)).toEqual(rows);
   });
@@ -168,9 +209,23 @@ describe('uiMall counts, the last point and the orders kept', () => {
   ])('refuses a count of $count in the cart and in an order', async ({ count, msg }) => {
     const token = await signInAsChild(server, LI.mobile, LI.child);
     const before = [await cart(token), await summary(token, LI.child)];
-    expect(await addToCart(token, 301, { count })).toMatchObject({ code: 0, msg });
-    expect(await buy(token, 102, { count })).toMatchObject({ code: 0, msg });
+    refusedWith(await addToCart(token, 301, { count }), msg);
+    refusedWith(await buy(token, 102, { count }), msg);
     expect([await cart(token), await summary(token, LI.child)]).toEqual(before);
+  });
+
+  it(`takes ${MAX_COUNT} pieces at once, in the cart and in an order that the points then refuse`, async () => {
+    const token = await signInAsChild(server, LI.mobile, LI.child);
+    expect((await addToCart(token, 303, { count: MAX_COUNT })).code).toBe(1);
+    expect(await buy(token, 102, { count: MAX_COUNT })).toMatchObject({ code: 0, msg: notEnoughPoints(15 * MAX_COUNT, 250) });
+  });
+
+  it('spends nothing and writes no points entry for a free product', async () => {
+    otherRows();
+    const token = await signInAsChild(server, LI.mobile, LI.child);
+    const before = await entries(token, LI.child);
+    expect((await buy(token, 902)).code).toBe(1);
+    expect(await entries(token, LI.child)).toEqual(before);
   });
 
   it(`holds at most ${MAX_COUNT} pieces of one product in the cart`, async () => {
@@ -201,6 +256,11 @@ describe('uiMall counts, the last point and the orders kept', () => {
     { ids: 'x', msg: MSG_BAD_REQUEST },
     { ids: '1;2', msg: MSG_BAD_REQUEST },
     { ids: ' , ', msg: MSG_BAD_REQUEST },
+    { ids: '1,x', msg: MSG_BAD_REQUEST },
+    // Past what a safe number holds.
+    { ids: '1234567890123456', msg: MSG_BAD_REQUEST },
+    { ids: `${'1,'.repeat(MAX_LIST)}1`, msg: MSG_LIST_TOO_LONG },
+    { ids: '1'.repeat(20 * MAX_LIST), msg: MSG_LIST_TOO_LONG },
   ])('refuses the cart rows "$ids"', async ({ ids, msg }) => {
     const token = await signInAsChild(server, LI.mobile, LI.child);
     expect(await pay(token, ids)).toMatchObject({ code: 0, msg });
@@ -209,7 +269,7 @@ describe('uiMall counts, the last point and the orders kept', () => {
   it('pays a row named twice once', async () => {
     const token = await signInAsChild(server, LI.mobile, LI.child);
     const [row] = await cart(token);
-    expect((await pay(token, `${row!.id},${row!.id}`)).code).toBe(1);
+    expect((await pay(token, `${row!.id}, ${row!.id}`)).code).toBe(1);
     expect((await entries(token, LI.child))[0]).toMatchObject({ channelName: CHANNEL_MALL, count: -(row!.integral * row!.count) });
   });
 });

@@ -1,5 +1,5 @@
 import type { ApiClient, TransportFailure } from '../core/api';
-import { asText, isRecord, readReply, rowsOf } from '../core/reply';
+import { asText, isRecord, readReply, rowsOf, rowsWithId } from '../core/reply';
 import type { ParentInfo, SchoolYear, SignInRecord, StudentInfo } from '../core/types';
 
 export type { ParentInfo, SchoolYear, SignInRecord, StudentInfo };
@@ -49,7 +49,8 @@ export function parentLogin(api: ApiClient, record: SignInRecord, deviceToken: s
 
 export function queryNearlyThreeYearsSchoolYearList(api: ApiClient, method: 'POST' | 'GET' = 'POST') {
   return readReply(api.request({ method, path: 'uiExam/queryNearlyThreeYearsSchoolYearList' }), (r) =>
-    rowsOf(r.dataList, (y): SchoolYear => ({ id: y.id as number, name: asText(y.name), flag: y.flag as number })),
+    // A year without an id cannot be stored; one without a numeric flag is not the current one.
+    rowsWithId(r.dataList, (y, id): SchoolYear => ({ id, name: asText(y.name), flag: typeof y.flag === 'number' ? y.flag : 0 })),
   );
 }
 

@@ -147,6 +147,8 @@ describe('submitting a new password', () => {
     expect(req.body).toBeUndefined();
     expect(t.recorder.events).toEqual([{ kind: 'confirm', text: '修改密码成功！' }]);
     expect(t.navigation.ids()).toEqual(['index']);
+    // What the phone kept of the account goes with the old password.
+    expect(t.keeping.picturesForgotten).toBe(1);
   });
 
   it('stays on the screen when the confirm is cancelled', async () => {
@@ -171,6 +173,7 @@ describe('submitting a new password', () => {
     expect(t.recorder.events).toEqual([{ kind: 'toast', text: toast }]);
     expect(c.state).toMatchObject({ phone: '13800000001', code: '482913', password: 'new-Pass1', repeat: 'new-Pass1' });
     expect(t.navigation.ids()).toEqual([]);
+    expect(t.keeping.picturesForgotten).toBe(0);
   });
 
   it('shows nothing on a transport failure, and sends one request for a double tap', async () => {

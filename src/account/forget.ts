@@ -82,6 +82,8 @@ export function createForget(ctx: ScreenContext) {
       }).finally(() => (sending = false));
       if (!reply) return;
       if (reply.code === 1) {
+        // Whoever recovered the password, nothing of the account stays readable on this phone.
+        ctx.kept.forget();
         if (await dialogs.confirm('修改密码成功！')) nav.open('index');
       } else if (reply.code === -1) {
         dialogs.toast('系统异常！请联系客服！');

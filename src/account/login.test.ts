@@ -187,6 +187,21 @@ describe('signing in by hand', () => {
     expect(t.connection.waiting.size).toBe(0);
   });
 
+  it.each([
+    { who: 'the parent who kept them', before: '11', forgotten: 0 },
+    { who: 'another parent', before: '12', forgotten: 1 },
+  ])('keeps the kept replies on a sign-in of $who only', async ({ before, forgotten }) => {
+    const { t, c } = open();
+    t.keeping.replies.keepOnly(before);
+    await settle();
+    t.server.on('uiLogin/parentLogin', ok({ returnData: makeParent({ id: 11, token: 'tok-p' }) }));
+    c.state.phone = '13800000001';
+    c.state.password = '123456';
+    c.signIn();
+    await settle();
+    expect(t.keeping.picturesForgotten).toBe(forgotten);
+  });
+
   it('replaces saved data kept through an offline start when another account signs in by hand', async () => {
     const t = testScreen('index', { store: { LoginUserDataLL: SAVED } });
     t.server.on('uiLogin/parentLogin', { $network: 'Failed to fetch' }, ok({ returnData: makeParent({ token: 'tok-q' }) }));

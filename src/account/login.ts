@@ -50,6 +50,7 @@ export function createLogin(ctx: ScreenContext) {
     }
     store.set('parentinfo', parent);
     store.set('token', parent.token);
+    ctx.kept.keepOnly(parent.id);
     // A server that gives none leaves the phone's token as it was.
     if (deviceToken) store.set('deviceToken', deviceToken);
     const saved = store.get('LoginUserDataLL');

@@ -35,7 +35,7 @@ describe('checking the three fields', () => {
 });
 
 describe('changing the password', () => {
-  it('sends the three digests in order with the token and no body; after the alert the saved data goes, the token stays', async () => {
+  it('sends the three digests in order with the token and no body; after the alert the saved data and the kept replies go, the token stays', async () => {
     const { t, c } = screen();
     t.server.on(UPDATE, ok({ msg: '密码修改成功' }));
     Object.assign(c.state, { original: '123456', next: 'Neu-9876', confirm: 'Neu-9876' });
@@ -52,9 +52,11 @@ describe('changing the password', () => {
     // Nothing changes until the parent closes the alert.
     expect(t.store.get('LoginUserDataLL')).toEqual(SAVED);
     expect(t.navigation.ids()).toEqual([]);
+    expect(t.keeping.picturesForgotten).toBe(0);
     await t.recorder.closeAlert();
     await done;
     expect(t.store.get('LoginUserDataLL')).toBeUndefined();
+    expect(t.keeping.picturesForgotten).toBe(1);
     expect(t.store.get('token')).toBe('tok-child');
     expect(t.store.get('userinfo')).toEqual({ uid: 1001 });
     expect(t.navigation.ids()).toEqual(['par_person']);
@@ -73,5 +75,6 @@ describe('changing the password', () => {
     expect(t.store.get('LoginUserDataLL')).toEqual(SAVED);
     expect(t.navigation.ids()).toEqual([]);
     expect(c.state).toMatchObject({ original: 'wrong', next: 'Neu-9876', confirm: 'Neu-9876' });
+    expect(t.keeping.picturesForgotten).toBe(0);
   });
 });

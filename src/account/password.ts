@@ -25,8 +25,9 @@ export function createPassword(ctx: ScreenContext) {
       // The client has shown the failure toast; nothing changes.
       if (!(await accepted(reply, dialogs))) return;
       await dialogs.alert('密码修改成功');
-      // The next start must ask for the new password; this sign-in goes on.
+      // The next start must ask for the new password; this sign-in goes on, without what it kept.
       store.remove('LoginUserDataLL');
+      ctx.kept.forget();
       nav.open('par_person');
     },
   };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createWelcome } from './welcome';
 import { testScreen } from '../test/harness';
 import { makeStudent, ok, refused } from '../test/factories';
+import { settle } from '../test/recording';
 
 const YEARS = ok({ dataList: [{ id: 1, name: '2024-2025学年', flag: 0 }, { id: 3, name: '2026-2027学年', flag: 1 }, { id: 2, name: 'x', flag: 1 }] });
 
@@ -11,22 +12,29 @@ function screen(store: Record<string, unknown> = { token: 'tok-parent' }) {
 }
 
 describe('opening child selection', () => {
-  it('stores the first current school year before asking for the children, then binds the only child', async () => {
+  it('asks for the school years and the children together, stores the first current year before reading the children, then binds the only child', async () => {
     const { t, c } = screen();
     const child = makeStudent({ uid: 7 });
+    let letYearsGo = () => {};
+    const yearsHeld = new Promise<void>((resolve) => (letYearsGo = resolve));
     t.server
-      .on('uiExam/queryNearlyThreeYearsSchoolYearList', YEARS)
+      .on('uiExam/queryNearlyThreeYearsSchoolYearList', () => yearsHeld.then(() => YEARS))
       .on('uiParent/queryChildList', (req) => {
-        expect(t.store.get('xuenian')).toBe(3);
         expect(req.body).toEqual({});
         return ok({ dataList: [child] });
       })
       .on('uiParent/selectChild', (req) => {
+        expect(t.store.get('xuenian')).toBe(3);
         expect(t.store.get('stuinfo[7]')).toEqual(child);
         expect(req.query).toEqual([['childId', '7']]);
         return ok({ returnData: 'tok-child' });
       });
-    await c.open();
+    const opening = c.open();
+    await settle();
+    // The children's reply is in, and waits for the years'.
+    expect([t.server.paths(), t.store.get('stuinfo[7]'), t.recorder.events]).toEqual([['uiExam/queryNearlyThreeYearsSchoolYearList', 'uiParent/queryChildList'], undefined, []]);
+    letYearsGo();
+    await opening;
     expect(t.server.paths()).toEqual(['uiExam/queryNearlyThreeYearsSchoolYearList', 'uiParent/queryChildList', 'uiParent/selectChild']);
     expect(t.server.requests.every((r) => r.method === 'POST' && r.headers['X-Auth-Token'] === 'tok-parent')).toBe(true);
     expect(t.server.requests[0].body).toBeUndefined();

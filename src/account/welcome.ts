@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { imageAddress } from '../core/images';
 import type { ScreenContext } from '../core/context';
+import { readAhead } from '../core/api';
 import { accepted, refusalText } from '../core/reply';
 import { stuinfoKey } from '../core/store';
 import { queryChildList, queryNearlyThreeYearsSchoolYearList, selectChild as selectChildOp } from './api';
@@ -47,13 +48,17 @@ export function createWelcome(ctx: ScreenContext) {
   }
 
   async function open() {
+    // The children are asked for with the school years, since they need nothing of them; the
+    // year is still stored before the children's reply is read.
+    const yearsRead = readAhead(api, queryNearlyThreeYearsSchoolYearList);
+    const childrenRead = readAhead(api, queryChildList);
     // Whatever its code, a list that came is looked through.
-    const years = await queryNearlyThreeYearsSchoolYearList(api);
+    const years = await yearsRead.take();
     const current = years?.data.find((y) => y.flag === 1);
     if (current) store.set('xuenian', current.id);
 
     dialogs.showBusy();
-    const reply = await queryChildList(api);
+    const reply = await childrenRead.take();
     if (!reply || reply.code !== 1) dialogs.hideBusy();
     const children = await accepted(reply, dialogs);
     if (!children) return;

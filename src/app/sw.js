@@ -5,7 +5,9 @@
 // - The page, the hashed files and the shell come from the cache without asking the network.
 // - settings.json comes from the cache and is refreshed once the page has started: a changed
 //   deployment counts from the next start.
-// - Server data (/api/, /files/, /apk/) and anything else is never touched.
+// - Pictures come from the network; those seen are kept (20 MB at most, the oldest go first) and
+//   answer when the network is gone. The page drops them on sign-out.
+// - Server data (/api/, /apk/) and anything else is never touched.
 // - A new build installs in the background and takes over at once; the files of the build before
 //   it stay, so a page of that build that is still open keeps loading its screens.
 /* global BUILD */
@@ -15,6 +17,10 @@ const FILES = 'veltrana-files';
 const SETTINGS = 'veltrana-settings';
 const KEPT = 'veltrana-builds';
 const DIGEST = 'x-veltrana-digest';
+const PICTURES = 'veltrana-pictures';
+const PICTURES_MAX_BYTES = 20 * 1024 * 1024;
+const STORED = 'x-veltrana-stored';
+const SIZE = 'x-veltrana-size';
 
 const scopePath = () => new URL(self.registration.scope).pathname;
 const inScope = (file) => new URL(file, self.registration.scope).href;
@@ -58,7 +64,7 @@ self.addEventListener('activate', (event) => {
         await kept.put('last', new Response(JSON.stringify({ id: BUILD.id, files: current })));
       }
       for (const name of await caches.keys()) {
-        if (name.startsWith('veltrana-') && ![PAGE, FILES, SETTINGS, KEPT].includes(name)) await caches.delete(name);
+        if (name.startsWith('veltrana-') && ![PAGE, FILES, SETTINGS, KEPT, PICTURES].includes(name)) await caches.delete(name);
       }
       await self.clients.claim();
     })(),
@@ -68,7 +74,85 @@ self.addEventListener('activate', (event) => {
 // The page asks for this once its first screen is on show, so the refresh costs the start nothing.
 self.addEventListener('message', (event) => {
   if (event.data === 'refresh-settings') event.waitUntil(refreshSettings().catch(() => {}));
+  if (event.data === 'forget-pictures') event.waitUntil(forgetPictures());
 });
+
+// Pictures are kept under their address without the query, which may carry a signature that expires.
+const pictureKey = (address) => {
+  const url = new URL(address);
+  url.search = '';
+  url.hash = '';
+  return url.href;
+};
+// Changes of the picture cache run one at a time; a sign-out's drop ends what began before it.
+let picturesQueue = Promise.resolve();
+let picturesGeneration = 0;
+/** When each kept picture was stored and its size, read from the cache once per worker start. */
+let pictureIndex = null;
+
+async function readPictureIndex(cache) {
+  if (pictureIndex) return pictureIndex;
+  const index = new Map();
+  for (const request of await cache.keys()) {
+    const hit = await cache.match(request);
+    index.set(request.url, { at: Number(hit?.headers.get(STORED)) || 0, size: Number(hit?.headers.get(SIZE)) || 0 });
+  }
+  return (pictureIndex = index);
+}
+
+function keepPicture(key, reply) {
+  const generation = picturesGeneration;
+  picturesQueue = picturesQueue
+    .then(async () => {
+      const body = await reply.blob();
+      if (generation !== picturesGeneration || body.size > PICTURES_MAX_BYTES) return;
+      const cache = await caches.open(PICTURES);
+      const index = await readPictureIndex(cache);
+      if (generation !== picturesGeneration) return;
+      const at = Date.now();
+      const headers = new Headers(reply.headers);
+      headers.set(STORED, String(at));
+      headers.set(SIZE, String(body.size));
+      await cache.put(key, new Response(body, { status: reply.status, statusText: reply.statusText, headers }));
+      index.set(key, { at, size: body.size });
+      let total = 0;
+      for (const entry of index.values()) total += entry.size;
+      for (const [address, entry] of [...index].sort((a, b) => a[1].at - b[1].at)) {
+        if (total <= PICTURES_MAX_BYTES) break;
+        if (address === key) continue;
+        await cache.delete(address);
+        index.delete(address);
+        total -= entry.size;
+      }
+    })
+    .catch(() => {});
+  return picturesQueue;
+}
+
+function forgetPictures() {
+  picturesGeneration++;
+  pictureIndex = null;
+  picturesQueue = picturesQueue.then(() => caches.delete(PICTURES)).catch(() => {});
+  return picturesQueue;
+}
+
+/** The network's picture, kept for later; the kept one when the network gives none. */
+async function picture(event) {
+  const key = pictureKey(event.request.url);
+  try {
+    const reply = await fetch(event.request);
+    // A picture of another host without CORS cannot be measured: it is not kept.
+    if (reply.ok && (reply.type === 'basic' || reply.type === 'cors')) event.waitUntil(keepPicture(key, reply.clone()));
+    return reply;
+  } catch (error) {
+    const hit = await caches
+      .open(PICTURES)
+      .then((cache) => cache.match(key))
+      .catch(() => undefined);
+    if (hit) return hit;
+    throw error;
+  }
+}
 
 async function fromCache(cacheName, request) {
   const cache = await caches.open(cacheName);
@@ -99,8 +183,14 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || !url.pathname.startsWith(scopePath())) return;
-  const path = url.pathname.slice(scopePath().length);
+  const own = url.origin === self.location.origin && url.pathname.startsWith(scopePath());
+  const path = own ? url.pathname.slice(scopePath().length) : '';
+  // The server's pictures, wherever they are; the app's own come with its files below.
+  if (request.destination === 'image' && !(own && (path.startsWith('assets/') || BUILD.shell.includes(path)))) {
+    event.respondWith(picture(event));
+    return;
+  }
+  if (!own) return;
   if (request.mode === 'navigate') {
     if (path === '' || path === 'index.html') event.respondWith(caches.open(PAGE).then((c) => c.match(inScope('./'))).then((hit) => hit || fetch(request)));
   } else if (path === 'settings.json') {

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../core/api';
-import { asList, asText, isRecord, readReply, rowsOf } from '../core/reply';
+import { asList, asText, asWholeNumber, isRecord, readReply, rowsOf, rowsWithId } from '../core/reply';
 
 // The records as the server sends them (the demo server answers with these), then as the screens
 // read them.
@@ -106,10 +106,10 @@ export interface TaskChoice {
   name: string;
 }
 
-export function circleEntryOf(record: Record<string, unknown>): CircleEntry {
+export function circleEntryOf(record: Record<string, unknown>, id: number): CircleEntry {
   const first = asList<unknown>(record.evaluteList)[0];
   return {
-    id: record.id as number,
+    id,
     author: asText(record.personNickName),
     avatarPath: asText(record.personImgPath),
     creationTime: typeof record.creationTime === 'number' ? record.creationTime : undefined,
@@ -130,19 +130,12 @@ export interface CirclePage {
 /** Null when the reply holds no list at all. */
 function pageOf(list: unknown): CirclePage | null {
   if (!Array.isArray(list)) return null;
-  const entries = list.filter((item) => isRecord(item) && Number.isSafeInteger(item.id)).map((item) => circleEntryOf(item as Record<string, unknown>));
-  return { count: list.length, entries };
-}
-
-function wholeId(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  return null;
+  return { count: list.length, entries: rowsWithId(list, circleEntryOf) };
 }
 
 function toMessage(item: Record<string, unknown>): MessageItem {
   return {
-    id: wholeId(item.id),
+    id: asWholeNumber(item.id) ?? null,
     score: item.score,
     personNickName: asText(item.personNickName),
     taskName: asText(item.taskName),

@@ -34,7 +34,7 @@ describe('dates in the phone\'s local time', () => {
 describe('photo addresses', () => {
   it('keeps the list order, puts the picture address before relative paths, and reads a missing list as none', () => {
     const list = [{ circleImgPath: 'upload/circle/a.jpg' }, { circleImgPath: 'http://cdn.test/b.png' }, 'junk', { circleImgPath: null }];
-    const addresses = (circleImgList: unknown) => photoAddresses(TEST_SETTINGS, circleEntryOf({ id: 1, circleImgList }).photoPaths);
+    const addresses = (circleImgList: unknown) => photoAddresses(TEST_SETTINGS, circleEntryOf({ id: 1, circleImgList }, 1).photoPaths);
     expect(addresses(list)).toEqual(['http://school.test/files/upload/circle/a.jpg', 'http://cdn.test/b.png', '']);
     expect(addresses(undefined)).toEqual([]);
     expect(addresses({ circleImgPath: 'x' })).toEqual([]);

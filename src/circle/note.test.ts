@@ -21,7 +21,7 @@ async function opened(first: unknown, messages: unknown = ok({ dataList: [] })) 
 }
 
 async function scrollAndWait(c: ReturnType<typeof createNote>) {
-  c.scrolled();
+  c.scroll.scrolled();
   await vi.advanceTimersByTimeAsync(1000);
   await settle();
 }
@@ -68,7 +68,7 @@ describe('opening the feed', () => {
     });
     expect(likesLine(card)).toBe('王建国,张老师');
     expect(card.comments.map((l) => l.text)).toEqual(['王建国：真棒']);
-    expect(c.scroll.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     expect(t.recorder.events).toEqual([]);
   });
 
@@ -117,26 +117,26 @@ describe('pages of the feed', () => {
     const { t, c } = await opened(ok({ dataList: [] }));
     expect(t.recorder.alerts()).toEqual(['暂无写实信息列表']);
     expect(c.state.cards).toEqual([]);
-    expect(c.scroll.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     // The message count is still asked for.
     expect(t.server.paths()).toEqual(['uiCircle/getCircle', 'uiCircle/message']);
   });
 
   it('a reply without a list ends scrolling quietly', async () => {
     const { t, c } = await opened(ok({ dataList: null }));
-    expect(c.scroll.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     expect(t.recorder.events).toEqual([]);
   });
 
   it.each([
-    { size: 18, armed: false },
-    { size: 19, armed: true },
-    { size: 20, armed: true },
-    { size: 1, armed: false },
-  ])('a page of $size records is added whole; scrolling stays armed: $armed', async ({ size, armed }) => {
+    { size: 18, status: 'ended' },
+    { size: 19, status: 'idle' },
+    { size: 20, status: 'idle' },
+    { size: 1, status: 'ended' },
+  ])('a page of $size records is added whole; the foot is then $status', async ({ size, status }) => {
     const { c } = await opened(ok({ dataList: page(size) }));
     expect(c.state.cards).toHaveLength(size);
-    expect(c.scroll.armed).toBe(armed);
+    expect(c.scroll.status).toBe(status);
   });
 
   it('a page of 19 keeps scrolling; an empty next page then shows the alert and ends it', async () => {
@@ -146,8 +146,8 @@ describe('pages of the feed', () => {
     expect(cursors(t)).toEqual([[['lastCircleId', '']], [['lastCircleId', '882']]]);
     expect(t.recorder.alerts()).toEqual(['暂无写实信息列表']);
     expect(c.state.cards).toHaveLength(19);
-    expect(c.scroll.armed).toBe(false);
-    c.scrolled();
+    expect(c.scroll.status).toBe('ended');
+    c.scroll.scrolled();
     await vi.advanceTimersByTimeAsync(2000);
     expect(cursors(t)).toHaveLength(2);
   });
@@ -155,18 +155,18 @@ describe('pages of the feed', () => {
   it('a scroll waits 1000 ms, drops the scrolls meanwhile, and asks for the page after the last card', async () => {
     const { t, c } = await opened(ok({ dataList: page(20, 1000) }));
     t.server.on('uiCircle/getCircle', ok({ dataList: page(20, 980) }));
-    c.scrolled();
+    c.scroll.scrolled();
     await vi.advanceTimersByTimeAsync(500);
-    c.scrolled();
+    c.scroll.scrolled();
     await vi.advanceTimersByTimeAsync(499);
     expect(cursors(t)).toHaveLength(1);
-    expect(c.scroll.pending).toBe(true);
+    expect(c.scroll.status).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(cursors(t)).toEqual([[['lastCircleId', '']], [['lastCircleId', '981']]]);
     expect(c.state.cards).toHaveLength(40);
     expect(c.state.shownCount).toBe(40);
-    expect(c.scroll.pending).toBe(false);
+    expect(c.scroll.status).toBe('idle');
   });
 
   it('after five pages of 20 the next scroll ends scrolling without a request', async () => {
@@ -174,10 +174,10 @@ describe('pages of the feed', () => {
     t.server.on('uiCircle/getCircle', ok({ dataList: page(20, 980) }), ok({ dataList: page(20, 960) }), ok({ dataList: page(20, 940) }), ok({ dataList: page(20, 920) }));
     for (let i = 0; i < 4; i++) await scrollAndWait(c);
     expect(c.state.cards).toHaveLength(100);
-    expect(c.scroll.armed).toBe(true);
+    expect(c.scroll.status).toBe('idle');
     await scrollAndWait(c);
     expect(cursors(t)).toHaveLength(5);
-    expect(c.scroll.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     expect(c.state.cards.map((k) => k.id).slice(-1)).toEqual([901]);
   });
 
@@ -187,21 +187,21 @@ describe('pages of the feed', () => {
     await scrollAndWait(c);
     expect(t.recorder.toasts()).toEqual(['系统繁忙']);
     expect(c.state.cards).toHaveLength(20);
-    expect(c.scroll.armed).toBe(true);
+    expect(c.scroll.status).toBe('failed');
     await scrollAndWait(c);
     expect(cursors(t).slice(1)).toEqual([[['lastCircleId', '981']], [['lastCircleId', '981']]]);
     expect(c.state.cards).toHaveLength(25);
-    expect(c.scroll.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
   });
 
   it('a transport failure shows the failure toast and the error line; a tap asks for the same page', async () => {
     const { t, c } = await opened({ $status: 502, $statusText: 'Bad Gateway' });
     expect(t.recorder.toasts()).toEqual(['Error:502Bad Gateway']);
-    expect([c.scroll.armed, c.scroll.failed]).toEqual([true, true]);
+    expect(c.scroll.status).toBe('failed');
     t.server.on('uiCircle/getCircle', ok({ dataList: page(20, 1000) }));
-    await c.retry();
+    await c.scroll.retry();
     expect(cursors(t)).toEqual([[['lastCircleId', '']], [['lastCircleId', '']]]);
-    expect([c.state.cards.length, c.scroll.failed]).toEqual([20, false]);
+    expect([c.state.cards.length, c.scroll.status]).toEqual([20, 'idle']);
   });
 
   it('with messages waiting every record stays shown', async () => {

@@ -139,7 +139,6 @@ export function createNote(ctx: ScreenContext) {
     }
     if (page.count < FULL_PAGE) gate.end();
     for (const record of page.entries) state.cards.push(toCard(record));
-    gate.loaded();
   }
 
   function lastId(): Cursor {
@@ -157,7 +156,7 @@ export function createNote(ctx: ScreenContext) {
   }
 
   async function open() {
-    await loadAfter('');
+    await gate.opening(() => loadAfter(''));
     // A refused count shows no line and no message.
     const messages = await accepted(message(api), dialogs, 'quiet');
     state.messageCount = messages ? messages.length : 0;
@@ -241,12 +240,8 @@ export function createNote(ctx: ScreenContext) {
 
   return {
     state,
-    scroll: gate.state,
+    scroll: gate,
     open,
-    loadAfter,
-    scrolled: () => gate.scrolled(),
-    inView: () => gate.inView(),
-    retry: () => gate.retry(),
     find,
     toggleActions,
     toggleLike,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refused } from '../test/factories';
 import { testScreen, type TestScreen } from '../test/harness';
-import { settle } from '../test/recording';
+import { footInView, settle } from '../test/recording';
 import { makeRecord, page } from './fixtures';
 import { createNoteSelf } from './noteSelf';
 
@@ -14,7 +14,7 @@ async function opened(...pages: Record<string, unknown>[]) {
 }
 
 async function scrollAndWait(c: ReturnType<typeof createNoteSelf>) {
-  c.scrolled();
+  c.scroll.scrolled();
   await vi.advanceTimersByTimeAsync(1000);
   await settle();
 }
@@ -27,14 +27,14 @@ describe('own records', () => {
 
   it('a page of five keeps scrolling; the next scroll asks after the fifth and an empty page ends it quietly', async () => {
     const { t, c } = await opened(ok({ dataList: page(5, 300) }), ok({ dataList: [] }));
-    expect(c.scroll.armed).toBe(true);
+    expect(c.scroll.status).toBe('idle');
     expect(c.state.entries.map((e) => e.id)).toEqual([300, 299, 298, 297, 296]);
     await scrollAndWait(c);
     expect(sent(t)).toEqual([
       ['POST', 'uiCircle/getMyCircle', [['lastCircleId', '']], '{"key":""}'],
       ['POST', 'uiCircle/getMyCircle', [['lastCircleId', '296']], '{"key":""}'],
     ]);
-    expect(c.scroll.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     expect(t.recorder.events).toEqual([]);
     expect(c.state.entries).toHaveLength(5);
   });
@@ -45,7 +45,7 @@ describe('own records', () => {
   ])('a parent without records sees $what as an empty list, no message and no loading indicator', async ({ reply }) => {
     const { t, c } = await opened(reply);
     expect(c.state.entries).toEqual([]);
-    expect(c.scroll.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     expect(t.recorder.events).toEqual([]);
   });
 
@@ -55,7 +55,7 @@ describe('own records', () => {
     expect(c.state.entries).toHaveLength(100);
     await scrollAndWait(c);
     expect(t.server.requests).toHaveLength(5);
-    expect(c.scroll.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
   });
 
   it('an entry shows the short local date, the text and the photos, and nothing else', async () => {
@@ -76,19 +76,22 @@ describe('own records', () => {
     const { t, c } = await opened(ok({ dataList: page(3, 50) }), refused('查询失败'), ok({ dataList: [] }));
     await scrollAndWait(c);
     expect(t.recorder.toasts()).toEqual(['查询失败']);
-    expect(c.scroll.armed).toBe(true);
+    expect(c.scroll.status).toBe('failed');
     await scrollAndWait(c);
     expect(t.server.requests.map((r) => r.query[0][1])).toEqual(['', '48', '48']);
-    expect(c.scroll.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
   });
 
-  it('a short page with the end in view asks for the next at once; an empty one ends loading', async () => {
-    const { t, c } = await opened(ok({ dataList: page(5, 300) }), ok({ dataList: page(2, 295) }), ok({ dataList: [] }));
-    expect(c.scroll.pages).toBe(1);
-    await c.inView();
-    await c.inView();
-    expect(t.server.requests.map((r) => r.query[0][1])).toEqual(['', '296', '294']);
-    expect([c.state.entries.length, c.scroll.armed]).toEqual([7, false]);
+  it('on a list that fits the screen, each short page asks for the next at once until an empty one ends it', async () => {
+    const t = testScreen('par_note_self', { store: { token: 'tok' } });
+    t.server.on('uiCircle/getMyCircle', ok({ dataList: page(3, 300) }), ok({ dataList: page(2, 297) }), ok({ dataList: [] }));
+    const c = createNoteSelf(t);
+    const stop = footInView(c.scroll);
+    await c.open();
+    await settle();
+    stop();
+    expect(t.server.requests.map((r) => r.query[0][1])).toEqual(['', '298', '296']);
+    expect([c.state.entries.length, c.scroll.status]).toEqual([5, 'ended']);
   });
 
   it.each([
@@ -96,12 +99,12 @@ describe('own records', () => {
     { what: 'an HTTP error', reply: { $status: 502, $statusText: 'Bad Gateway' }, toasts: ['Error:502Bad Gateway'] },
   ])('a first page $what leaves the error line; a tap asks for it again', async ({ reply, toasts }) => {
     const { t, c } = await opened(reply as never, ok({ dataList: page(3, 9) }));
-    expect([c.scroll.failed, c.scroll.armed, t.recorder.toasts()]).toEqual([true, true, toasts]);
+    expect([c.scroll.status, t.recorder.toasts()]).toEqual(['failed', toasts]);
     // The end is in view, but a failed page is never asked again by itself.
-    await c.inView();
+    await c.scroll.inView();
     expect(t.server.requests).toHaveLength(1);
-    await c.retry();
+    await c.scroll.retry();
     expect(t.server.requests.map((r) => r.query[0][1])).toEqual(['', '']);
-    expect([c.scroll.failed, c.state.entries.length]).toEqual([false, 3]);
+    expect([c.scroll.status, c.state.entries.length]).toEqual(['idle', 3]);
   });
 });

@@ -38,7 +38,6 @@ export function createNoteSelf(ctx: ScreenContext) {
         photos: photoAddresses(ctx.settings, record.photoPaths),
       });
     }
-    gate.loaded();
   }
 
   async function loadNext() {
@@ -52,8 +51,8 @@ export function createNoteSelf(ctx: ScreenContext) {
   }
 
   async function open() {
-    await loadAfter('');
+    await gate.opening(() => loadAfter(''));
   }
 
-  return { state, scroll: gate.state, open, loadAfter, scrolled: () => gate.scrolled(), inView: () => gate.inView(), retry: () => gate.retry() };
+  return { state, scroll: gate, open };
 }

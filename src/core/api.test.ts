@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createApiClient } from './api';
+import { createApiClient, readAhead } from './api';
 import { imageAddress, readPickedImage } from './images';
 import { buildQuery, joinUrl } from './url';
 import { fakeServer } from '../test/fakeServer';
@@ -142,6 +142,34 @@ describe('signed-in requests', () => {
     api.dispose();
     await settle();
     expect(settled).toBe(false);
+    expect(inputLock.count).toBe(0);
+  });
+});
+
+describe('reads sent ahead of their step', () => {
+  it('leave at once, and their outcome, a failure toast too, waits for the step to take it', async () => {
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const { api, server, recorder } = client('signed-in', { first: () => held.then(() => ({ code: 1, dataList: [1] })), second: { $status: 500, $statusText: 'Down' } });
+    const first = readAhead(api, (a) => a.request({ path: 'first' }));
+    const second = readAhead(api, (a) => a.request({ path: 'second' }));
+    expect(server.paths()).toEqual(['first', 'second']);
+    // The second has failed, but its step comes after the first's.
+    await settle();
+    expect(recorder.toasts()).toEqual([]);
+    letGo();
+    expect(await first.take()).toEqual({ code: 1, dataList: [1] });
+    expect(recorder.toasts()).toEqual([]);
+    expect(await second.take()).toBeNull();
+    expect(recorder.toasts()).toEqual(['Error:500Down']);
+  });
+
+  it('is dropped unseen when its step never comes', async () => {
+    const { api, recorder } = client('signed-in', { gone: { $network: 'offline' } });
+    readAhead(api, (a) => a.request({ path: 'gone' }));
+    await settle();
+    expect(recorder.events).toEqual([]);
+    // Its reply in hand holds no input back: the steps before may wait for the parent.
     expect(inputLock.count).toBe(0);
   });
 });

@@ -29,6 +29,11 @@ export interface RequestOptions {
   onReplyHeaders?: (header: (name: string) => string | null) => void;
   /** Takes the place of the default failure handler. */
   onFailure?: (failure: TransportFailure) => void;
+  /**
+   * Sent at once, but its outcome (reply or failure handler) is handed on only when this settles:
+   * a read sent ahead of its step (`readAhead`).
+   */
+  turn?: Promise<unknown>;
 }
 
 /**
@@ -156,6 +161,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       } finally {
         release();
       }
+      // Held back for its step: a step that never comes leaves it unseen. The lock is not held
+      // meanwhile, as for any reply in hand: the steps before may wait for the parent (an alert).
+      if (opts.turn) await opts.turn;
       // The screen was left meanwhile: its handlers end with it.
       if (disposed) return never();
       if ('failure' in outcome) {
@@ -173,6 +181,31 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       disposed = true;
       pending.forEach((c) => c.abort());
       pending.clear();
+    },
+  };
+}
+
+/**
+ * A read of a screen's opening sent ahead of its step: `call` makes its request now, through a
+ * client that holds the outcome back, and `take()` hands it on once the controller comes to the
+ * step, after the handlers before it have run. Its failure handler runs only then too; a read
+ * never taken (the opening ended before its step) is dropped unseen. Only for a read whose
+ * parameters come from nothing an earlier step of the opening gives or stores, and that follows
+ * no write of it: writes, and reads that need them, go in their turn.
+ */
+export function readAhead<T>(api: ApiClient, call: (api: ApiClient) => T): { take(): T } {
+  let open = () => {};
+  const turn = new Promise<void>((resolve) => (open = resolve));
+  const held: ApiClient = {
+    group: api.group,
+    request: <R, L, M>(opts: RequestOptions) => api.request<R, L, M>({ ...opts, turn }),
+    dispose: () => api.dispose(),
+  };
+  const pending = call(held);
+  return {
+    take() {
+      open();
+      return pending;
     },
   };
 }

@@ -4,8 +4,8 @@ import { appServices, openScreenContext, provideServices, type AppServices } fro
 import { noInputLock } from './inputLock';
 import { openedParams, screenDef, type ScreenId } from './screens';
 import { fakeServer } from '../test/fakeServer';
-import { memoryStore, TEST_SETTINGS } from '../test/harness';
-import { fakePlatform, recordingDialogs, recordingNav } from '../test/recording';
+import { fakeConnection, memoryStore, TEST_SETTINGS } from '../test/harness';
+import { fakePlatform, recordingDialogs, recordingNav, settle } from '../test/recording';
 
 function services(store: Record<string, unknown>) {
   const server = fakeServer().on('op', { code: 1 });
@@ -51,6 +51,43 @@ describe('the context of an open screen', () => {
       vi.advanceTimersByTime(1000);
       expect(ran).toEqual(['once', 'tick', 'left', 'tick']);
     });
+  });
+
+  describe('whether the screen found no connection', () => {
+    it.each([
+      { case: 'no connection', answer: { $network: 'Failed to fetch' }, offline: true },
+      { case: 'an HTTP error', answer: { $status: 502 }, offline: false },
+      { case: 'a refusal', answer: { code: 0, msg: '暂无权限' }, offline: false },
+    ])('after $case: $offline', async ({ answer, offline }) => {
+      const { app, server } = services({});
+      server.on('op', answer as never);
+      const ctx = openScreenContext(screenDef('par_index')!, {}, app);
+      await ctx.api.request({ path: 'op' });
+      expect(ctx.offline()).toBe(offline);
+    });
+
+    it('not for a request ended by leaving the screen', async () => {
+      const { app, server } = services({});
+      server.on('op', { $hang: true });
+      const ctx = openScreenContext(screenDef('par_index')!, {}, app);
+      void ctx.api.request({ path: 'op' });
+      ctx.dispose();
+      await settle();
+      expect(ctx.offline()).toBe(false);
+    });
+  });
+
+  it('waits for the connection until the screen is left', () => {
+    const { app } = services({});
+    const connection = fakeConnection();
+    const ran: string[] = [];
+    const first = openScreenContext(screenDef('par_index')!, {}, { ...app, onceOnline: connection.onceOnline });
+    const left = openScreenContext(screenDef('par_index')!, {}, { ...app, onceOnline: connection.onceOnline });
+    first.onceOnline(() => ran.push('shown'));
+    left.onceOnline(() => ran.push('left'));
+    left.dispose();
+    connection.backOnline();
+    expect(ran).toEqual(['shown']);
   });
 
   it('the app services are there only once started', async () => {

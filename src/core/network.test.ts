@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openScreenContext } from './context';
-import { keptTime, network, reloadFailedPictures, statusLine, watchNetwork } from './network';
+import { keptLine, keptTime } from './keptReplies';
+import { network, statusLine, watchNetwork, webOnceOnline } from './network';
+import { reloadFailedPictures, reloadPicturesWhenOnline } from './pictureRetry';
 import { screenDef } from './screens';
 import { testServices } from '../test/harness';
 import { ok } from '../test/factories';
@@ -20,7 +22,12 @@ describe('the status line', () => {
     { state: { phoneOffline: true, noReply: true }, kept: { at, why: 'no-reply' as const }, line: `网络未连接，显示的是${day} 08:05的内容` },
     { state: { phoneOffline: false, noReply: false }, kept: { at, why: 'server' as const }, line: `服务器暂时无法访问，显示的是${day} 08:05的内容` },
   ])('reads $line for $state with kept replies $kept', ({ state, kept, line }) => {
-    expect(statusLine(state, { kept })).toBe(line);
+    expect(statusLine(state, { kept: kept && { ...kept, line: keptLine(kept.at, kept.why) } })).toBe(line);
+  });
+
+  it('reads the connection alone on a screen that keeps no replies', () => {
+    expect(statusLine({ phoneOffline: true, noReply: false }, null)).toBe('网络未连接');
+    expect(statusLine({ phoneOffline: false, noReply: false })).toBeNull();
   });
 
   it('names the month and day without a leading zero and the time with one', () => {
@@ -55,6 +62,7 @@ describe('the status line', () => {
 describe('the phone\'s reports of the connection', () => {
   it('follow offline and online; back online the line goes and failed pictures load again', () => {
     watchNetwork(window);
+    reloadPicturesWhenOnline(window);
     window.dispatchEvent(new Event('offline'));
     expect(network.phoneOffline).toBe(true);
     document.body.innerHTML = '<img id="a" src="http://school.test/files/a.jpg"><img id="b" src="http://school.test/files/b.jpg">';
@@ -69,6 +77,39 @@ describe('the phone\'s reports of the connection', () => {
     expect(a.getAttribute('src')).toBe('http://school.test/files/a.jpg');
     expect(a.dataset.missing).toBeUndefined();
     expect(document.querySelectorAll('[data-failed-src]')).toHaveLength(0);
+  });
+
+  it.each([
+    { online: true, line: null },
+    { online: false, line: '网络未连接' },
+  ])('at start, before any request, give the line $line for a phone online $online', async ({ online, line }) => {
+    vi.resetModules();
+    const fresh = await import('./network');
+    const win = { navigator: { onLine: online }, addEventListener() {}, document: { addEventListener() {} } };
+    fresh.watchNetwork(win as unknown as Window);
+    expect(fresh.statusLine(fresh.network, null)).toBe(line);
+  });
+
+  it('ask again for a picture whose placeholder failed too by its own address, and never for a data address', () => {
+    reloadPicturesWhenOnline(window);
+    document.body.innerHTML = '<img id="a" src="http://school.test/files/a.jpg"><img id="b" src="data:image/png;base64,AAAA">';
+    const a = document.getElementById('a') as HTMLImageElement;
+    a.dispatchEvent(new Event('error'));
+    a.src = '/missing.png';
+    a.dispatchEvent(new Event('error'));
+    document.getElementById('b')!.dispatchEvent(new Event('error'));
+    window.dispatchEvent(new Event('online'));
+    expect([...document.images].map((img) => img.getAttribute('src'))).toEqual(['http://school.test/files/a.jpg', 'data:image/png;base64,AAAA']);
+    expect(document.querySelectorAll('[data-failed-src]')).toHaveLength(0);
+  });
+
+  it('call a wait for the connection once, when it comes back, unless it was cancelled', () => {
+    const ran: string[] = [];
+    webOnceOnline(() => ran.push('kept'));
+    webOnceOnline(() => ran.push('cancelled'))();
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('online'));
+    expect(ran).toEqual(['kept']);
   });
 
   it('ask again only for the pictures that failed', () => {

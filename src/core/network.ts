@@ -7,7 +7,8 @@ export type KeptWhy = 'no-reply' | 'server';
 
 /** What one open screen adds to the status line: the time of the kept replies it shows, if any. */
 export interface ScreenStatus {
-  kept: { at: number; why: KeptWhy } | null;
+  /** When the kept replies came, why they are shown, and the line that says so. */
+  kept: { at: number; why: KeptWhy; line: string } | null;
 }
 
 /** The open screen's status, handed from its view to the frame that draws the line. */
@@ -24,18 +25,9 @@ export function noteOutcome(replied: boolean): void {
   network.noReply = !replied;
 }
 
-/** "1月3日 08:15", in the phone's time. */
-export function keptTime(at: number): string {
-  const d = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
 /** The one line under a screen's header, or null when all is well. */
 export function statusLine(state: { phoneOffline: boolean; noReply: boolean }, screen?: ScreenStatus | null): string | null {
-  const kept = screen?.kept;
-  if (kept) return `${kept.why === 'no-reply' ? NO_NETWORK : '服务器暂时无法访问'}，显示的是${keptTime(kept.at)}的内容`;
-  return state.phoneOffline || state.noReply ? NO_NETWORK : null;
+  return screen?.kept?.line ?? (state.phoneOffline || state.noReply ? NO_NETWORK : null);
 }
 
 /** Calls `fn` once when the browser reports the connection back; gives what cancels it. */
@@ -45,29 +37,9 @@ export function webOnceOnline(fn: () => void): () => void {
   return () => window.removeEventListener('online', fn);
 }
 
-/** A picture that failed keeps its address here: its error handler may put a placeholder in its place. */
-const FAILED = 'failedSrc';
-
-function noteFailedPicture(event: Event): void {
-  const img = event.target;
-  if (!(img instanceof HTMLImageElement) || FAILED in img.dataset) return;
-  const src = img.getAttribute('src');
-  if (src && !src.startsWith('data:')) img.dataset[FAILED] = src;
-}
-
-/** Asks again for every picture of the page that failed; a placeholder shown meanwhile goes. */
-export function reloadFailedPictures(doc: Document): void {
-  doc.querySelectorAll<HTMLImageElement>('img[data-failed-src]').forEach((img) => {
-    const src = img.dataset[FAILED]!;
-    delete img.dataset[FAILED];
-    delete img.dataset.missing;
-    img.src = src;
-  });
-}
-
 /**
  * Follows the phone's reports of the connection, once at start. When it comes back the status
- * line goes until a request finds none again, and the pictures that failed load again.
+ * line goes until a request finds none again.
  */
 export function watchNetwork(win: Window): void {
   network.phoneOffline = !win.navigator.onLine;
@@ -75,8 +47,5 @@ export function watchNetwork(win: Window): void {
   win.addEventListener('online', () => {
     network.phoneOffline = false;
     network.noReply = false;
-    reloadFailedPictures(win.document);
   });
-  // Before the picture's own handler, which may swap its address for a placeholder.
-  win.document.addEventListener('error', noteFailedPicture, true);
 }

@@ -110,6 +110,24 @@ describe('a screen opened at the tap', () => {
   });
 });
 
+describe('the opening steps of a screen', () => {
+  it('are marked when they began and once they have ended, for the frame to wait on', async () => {
+    const t = phone();
+    let finish = () => {};
+    const slow = () => ({ open: () => new Promise<void>((resolve) => (finish = resolve)) });
+    const before = performance.now();
+    const screen = openScreen(def, {}, slow, t.services);
+    expect(screen.opening).toEqual({ since: expect.any(Number), ended: false });
+    expect(screen.opening!.since).toBeGreaterThanOrEqual(before);
+    expect(screen.opening!.since).toBeLessThanOrEqual(performance.now());
+    await settle();
+    expect(screen.opening!.ended).toBe(false);
+    finish();
+    await settle();
+    expect(screen.opening!.ended).toBe(true);
+  });
+});
+
 describe('an opening step that fails', () => {
   // Screens no other case opens, so this controller is the one known for each.
   it.each<[string, ScreenId, () => unknown]>([

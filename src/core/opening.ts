@@ -1,4 +1,4 @@
-import { appServices, openScreenContext, type AnyScreenContext, type AppServices, type ScreenContext } from './context';
+import { appServices, openScreenContext, type AnyScreenContext, type AppServices, type ScreenContext, type ScreenScope } from './context';
 import { runOpening } from './errors';
 import type { Params } from './nav';
 import { webOnceOnline } from './network';
@@ -25,7 +25,7 @@ export type AnyCreateController<C extends Controller = Controller> = { create(ct
 /** A controller opened for one address, with the scope its requests and timers live in. */
 export interface OpenedScreen<C extends Controller = Controller> {
   controller: C;
-  ctx: AnyScreenContext & { dispose(): void; offline(): boolean };
+  ctx: ScreenScope;
   /** Set once the screen is left. */
   closed?: boolean;
   /** Ends what waits for the connection to come back. */
@@ -65,6 +65,7 @@ export function createScreen<C extends Controller>(def: ScreenDef, params: Param
       screen.opening = opening;
       void runOpening(controller, def.id).then(() => {
         opening.ended = true;
+        ctx.openingEnded();
         settled();
       });
     },

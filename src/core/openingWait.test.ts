@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OPENING_LOOK_MS, OPENING_WAIT_MS, watchOpening, type OpeningSteps } from './openingWait';
+import { OPENING_LOOK_MS, OPENING_WAIT_MS, showsSomething, watchOpening, type OpeningSteps } from './openingWait';
 
 describe('the loading state of a screen that opens slowly', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -44,6 +45,16 @@ describe('the loading state of a screen that opens slowly', () => {
     expect(seen).toEqual([true]);
   });
 
+  it('reads the page\'s own clock, the one the opening steps are timed by', () => {
+    const seen: boolean[] = [];
+    const steps = { since: performance.now() - 250, ended: false };
+    watchOpening({ steps: () => steps, shows: () => false, show: (shown) => seen.push(shown) });
+    vi.advanceTimersByTime(40);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(10);
+    expect(seen).toEqual([true]);
+  });
+
   it('hides when the steps end, and when the screen is left', () => {
     const first = watch();
     vi.advanceTimersByTime(OPENING_WAIT_MS);
@@ -62,5 +73,36 @@ describe('the loading state of a screen that opens slowly', () => {
     const { seen } = watch({ steps: undefined });
     vi.advanceTimersByTime(OPENING_WAIT_MS + OPENING_LOOK_MS);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('whether a screen shows something', () => {
+  // The page has no layout here: an element counts as drawn unless it is within a hidden one.
+  beforeEach(() => {
+    Element.prototype.checkVisibility = function (this: Element) {
+      return !this.closest('[hidden]');
+    };
+  });
+  afterEach(() => {
+    delete (Element.prototype as Partial<Element>).checkVisibility;
+  });
+
+  it.each([
+    { html: '<div><p>加载中的名单</p></div>', shows: true },
+    { html: '<div><p> \n </p><span></span></div>', shows: false },
+    { html: '<div hidden><p>藏起来的字</p></div>', shows: false },
+    { html: '<img src="a.png">', shows: true },
+    { html: '<div hidden><img src="a.png"></div>', shows: false },
+    { html: '<canvas></canvas>', shows: true },
+    { html: '<svg></svg>', shows: true },
+    { html: '<button></button>', shows: true },
+    { html: '<textarea></textarea>', shows: true },
+    { html: '<div><i class="van-icon"></i></div>', shows: false },
+  ])('$html: $shows', ({ html, shows }) => {
+    const root = document.createElement('main');
+    root.innerHTML = html;
+    document.body.append(root);
+    expect(showsSomething(root)).toBe(shows);
+    root.remove();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingDialogs, settle } from '../test/recording';
-import { accepted, asList, asNumber, asText, isRecord, readReply, refusalText, rowsOf, type OnRefusal } from './reply';
+import { accepted, asList, asNumber, asText, asWholeNumber, isRecord, readReply, refusalText, rowsOf, rowsWithId, type OnRefusal } from './reply';
 import type { ApiResponse } from './types';
 
 describe('reading server fields that may be missing or mistyped', () => {
@@ -35,6 +35,28 @@ describe('reading server fields that may be missing or mistyped', () => {
     { value: true, number: undefined },
   ])('asNumber($value) is $number', ({ value, number }) => {
     expect(asNumber(value)).toBe(number);
+  });
+
+  it.each([
+    { value: 12, id: 12 },
+    { value: 0, id: 0 },
+    { value: '12', id: 12 },
+    { value: 1.5, id: undefined },
+    { value: 2 ** 53, id: undefined },
+    { value: ' 12', id: undefined },
+    { value: '1e3', id: undefined },
+    { value: '', id: undefined },
+    { value: null, id: undefined },
+    { value: undefined, id: undefined },
+    { value: [12], id: undefined },
+  ])('asWholeNumber($value) is $id', ({ value, id }) => {
+    expect(asWholeNumber(value)).toBe(id);
+  });
+
+  it('rowsWithId reads the records that carry a whole-number id, and skips the rest', () => {
+    const list = [{ id: 1, n: 'a' }, { n: 'no id' }, { id: 'x', n: 'bad id' }, null, { id: '7', n: 'b' }];
+    expect(rowsWithId(list, (r, id) => `${id}${String(r.n)}`)).toEqual(['1a', '7b']);
+    expect(rowsWithId({ id: 1 }, (r) => r)).toEqual([]);
   });
 
   it.each([

@@ -24,6 +24,13 @@ export function asNumber(value: unknown): number | undefined {
   return undefined;
 }
 
+/** A whole-number id: a safe integer, or a text of digits; undefined otherwise. */
+export function asWholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  return undefined;
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -31,6 +38,18 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** The records of a list field, each made safe by `toRow`; anything that is no record is skipped. */
 export function rowsOf<T>(value: unknown, toRow: (row: Record<string, unknown>) => T): T[] {
   return asList<unknown>(value).filter(isRecord).map(toRow);
+}
+
+/**
+ * The records of a list field that carry a whole-number `id`, each made safe by `toRow`: one
+ * without an id cannot be opened or sent back, and is skipped like anything that is no record.
+ */
+export function rowsWithId<T>(value: unknown, toRow: (row: Record<string, unknown>, id: number) => T): T[] {
+  return asList<unknown>(value).flatMap((row) => {
+    if (!isRecord(row)) return [];
+    const id = asWholeNumber(row.id);
+    return id === undefined ? [] : [toRow(row, id)];
+  });
 }
 
 /** The message of a refusal; a server that gives none still gets a readable answer. */

@@ -54,9 +54,13 @@ export function startScan(preview: HTMLVideoElement | null, deps: ScannerDeps = 
   let stream: CameraStream | null = null;
   let decoder: Decoder | null = null;
   let cancelWait: (() => void) | null = null;
-  let settle: { resolve(text: string): void; reject(error: Error): void } | null = null;
+  let settle!: { resolve(text: string): void; reject(error: Error): void };
+  const result = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
 
-  function release() {
+  /** Ends the scan once, with its outcome: the camera, the preview and the decoder are let go. */
+  function end(outcome: () => void) {
+    if (stopped) return;
+    stopped = true;
     cancelWait?.();
     cancelWait = null;
     decoder?.close();
@@ -64,26 +68,10 @@ export function startScan(preview: HTMLVideoElement | null, deps: ScannerDeps = 
     stream?.getTracks().forEach((track) => track.stop());
     if (stream) deps.detach(preview);
     stream = null;
+    outcome();
   }
-
-  function stop() {
-    if (stopped) return;
-    stopped = true;
-    release();
-    settle?.reject(new Error('scan stopped'));
-  }
-
-  const result = new Promise<string>((resolve, reject) => {
-    settle = {
-      resolve(text) {
-        if (stopped) return;
-        stopped = true;
-        release();
-        resolve(text);
-      },
-      reject,
-    };
-  });
+  const stop = () => end(() => settle.reject(new Error('scan stopped')));
+  const fail = (error: unknown) => end(() => settle.reject(error instanceof Error ? error : new Error(String(error))));
 
   async function run() {
     if (!deps.getUserMedia) throw new Error('no camera');
@@ -104,19 +92,10 @@ export function startScan(preview: HTMLVideoElement | null, deps: ScannerDeps = 
         const size = decodeSize(frame.videoWidth, frame.videoHeight);
         text = await decoder.decode(frame, size.width, size.height);
       }
-      if (stopped) return;
-      if (text !== null) settle?.resolve(text);
-      else cancelWait = deps.wait(DECODE_INTERVAL_MS, () => void step().catch(fail));
+      if (text !== null) end(() => settle.resolve(text));
+      else if (!stopped) cancelWait = deps.wait(DECODE_INTERVAL_MS, () => void step().catch(fail));
     };
     await step();
-  }
-
-  function fail(error: unknown) {
-    if (stopped) return;
-    const reason = error instanceof Error ? error : new Error(String(error));
-    stopped = true;
-    release();
-    settle?.reject(reason);
   }
 
   void run().catch(fail);

@@ -2,6 +2,7 @@ import { defineComponent, h, onMounted, onUnmounted, provide, type Component } f
 import { useRoute, type LocationQuery } from 'vue-router';
 import type { Params } from './nav';
 import { closeScreen, createScreen, knowController, takeAhead, type AnyCreateController } from './opening';
+import { SCREEN_STATUS } from './network';
 import { SCREEN_OPENING } from './openingWait';
 import { screenDef, type ScreenId } from './screens';
 import type { ScreenEntry } from './views';
@@ -37,6 +38,8 @@ function hosted(view: Component, create: AnyCreateController): Component {
       const shown = screen;
       // The frame shows the loading state while these steps run with nothing on screen.
       provide(SCREEN_OPENING, () => shown.opening);
+      // The status line names the time of the kept replies the screen shows.
+      provide(SCREEN_STATUS, shown.ctx.status);
       onUnmounted(() => closeScreen(shown));
       return () => h(view, { controller: shown.controller });
     },

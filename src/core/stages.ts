@@ -1,26 +1,31 @@
-import { computed, onMounted, onScopeDispose, onUnmounted, readonly, ref, watch, type Ref } from 'vue';
+import { computed, onScopeDispose, readonly, ref, watch, type Ref } from 'vue';
 import { createScreenTimers } from './timers';
 
 /**
- * A screen built in steps: the count starts at 0 and goes up by one a task later each time, up
- * to `last`. A long form shows its first fields at once and the rest in the tasks after, so that
- * no single task holds a slow phone up past a frame; the browser may draw between the steps.
- * Counted from the screen's mount: the frame puts the content in the page in the task before the
- * first step.
+ * A screen built in steps: the count starts at 0 and goes up by one in the task after each paint,
+ * up to `last`. A long form shows its first fields at once and the rest a step per painted frame,
+ * so that no task holds a slow phone up past a frame and no frame is given two steps. Counted
+ * from when `first` (an element of the first step) is in the page: the frame puts a screen's
+ * content in the page a task after the screen's own mount.
  */
-export function useStages(last: number): Ref<number> {
+export function useStages(last: number, first: Readonly<Ref<Element | null | undefined>>): Readonly<Ref<number>> {
   const stage = ref(0);
-  let step = 0;
-  function next() {
-    if (stage.value >= last) return;
-    step = window.setTimeout(() => {
-      stage.value++;
-      next();
-    }, 0);
-  }
-  onMounted(next);
-  onUnmounted(() => window.clearTimeout(step));
-  return stage;
+  const timers = createScreenTimers();
+  let started = false;
+  watch(
+    first,
+    async (element) => {
+      if (!element || started) return;
+      started = true;
+      while (stage.value < last) {
+        await timers.afterPaint();
+        stage.value++;
+      }
+    },
+    { flush: 'post', immediate: true },
+  );
+  onScopeDispose(() => timers.dispose());
+  return readonly(stage);
 }
 
 /**

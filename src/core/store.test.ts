@@ -148,6 +148,23 @@ describe('protected keys in the browser', () => {
     expect(raw.keys()).toEqual([]);
   });
 
+  // Each write encrypts later, in turn: a change made meanwhile must win over the write under way.
+  it.each([
+    { case: 'a later value', steps: ['set a', 'set b'], kept: 'b' },
+    { case: 'a removal', steps: ['set a', 'remove'], kept: undefined },
+    { case: 'a clear, then a removal', steps: ['set a', 'clear', 'remove'], kept: undefined },
+    { case: 'a clear, then a new value', steps: ['set a', 'clear', 'set b'], kept: 'b' },
+  ])('a value still encrypting gives way to $case', async ({ steps, kept }) => {
+    const { store, raw, idb, flush } = await webStore();
+    for (const step of steps) {
+      if (step === 'remove') store.remove('token');
+      else if (step === 'clear') store.clear();
+      else store.set('token', step.slice(4));
+    }
+    await flush();
+    expect((await webStore(raw, idb)).store.get('token')).toBe(kept);
+  });
+
   it('keeps the device token sealed through a clear and a restart, and nothing else', async () => {
     const { store, raw, flush, idb } = await webStore();
     store.set('deviceToken', 'device-secret');

@@ -57,6 +57,10 @@ export interface OpenedVault {
   unsealed: Map<string, string>;
   /** Resolves when every write so far has reached storage. */
   flush(): Promise<void>;
+  /** Seals a larger text kept elsewhere (the kept replies) with the same key: IV, then ciphertext. */
+  seal(name: string, text: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** Opens what `seal` gave under the same name; rejects on anything else. */
+  unseal(name: string, sealed: Uint8Array<ArrayBuffer>): Promise<string>;
 }
 
 /**
@@ -73,51 +77,56 @@ export async function openWebVault(backend: TextBackend, cryptoApi: Crypto | und
   if (backend.keys().some((stored) => stored.startsWith(SEALED_PREFIX))) await key();
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
+  // A fresh IV, then the ciphertext; the name is bound in, so a value cannot pass for another's.
+  const seal = async (name: string, text: string) => {
+    const iv = cryptoApi.getRandomValues(new Uint8Array(12));
+    const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, await key(), encoder.encode(text)));
+    const out = new Uint8Array(12 + sealed.length);
+    out.set(iv);
+    out.set(sealed, 12);
+    return out;
+  };
+  const unseal = async (name: string, bytes: Uint8Array<ArrayBuffer>) =>
+    decoder.decode(await subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: encoder.encode(name) }, await key(), bytes.slice(12)));
   const unsealed = new Map<string, string>();
 
   for (const stored of backend.keys()) {
     if (!stored.startsWith(SEALED_PREFIX)) continue;
     const name = stored.slice(SEALED_PREFIX.length);
     try {
-      const bytes = fromBase64(backend.get(stored) ?? '');
-      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: encoder.encode(name) }, await key(), bytes.slice(12));
-      unsealed.set(name, decoder.decode(plain));
+      unsealed.set(name, await unseal(name, fromBase64(backend.get(stored) ?? '')));
     } catch {
       backend.remove(stored);
     }
   }
 
-  // A later change of a key must win over an earlier write that is still encrypting.
-  const versions = new Map<string, number>();
-  let generation = 0;
+  // A later change of a key (a write, a removal, a clear) must win over an earlier write that is
+  // still encrypting: each change gets a number no other had, and a write is stored only while
+  // it is still its key's latest change.
+  const latest = new Map<string, number>();
+  let changes = 0;
   let queue: Promise<void> = Promise.resolve();
 
   const vault: Vault = {
     write(name, text) {
-      const version = (versions.get(name) ?? 0) + 1;
-      versions.set(name, version);
-      const gen = generation;
+      const change = ++changes;
+      latest.set(name, change);
       if (text === undefined) {
         backend.remove(SEALED_PREFIX + name);
         return;
       }
       queue = queue.then(async () => {
-        const iv = cryptoApi.getRandomValues(new Uint8Array(12));
-        const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, await key(), encoder.encode(text)));
-        if (versions.get(name) !== version || gen !== generation) return;
-        const out = new Uint8Array(12 + sealed.length);
-        out.set(iv);
-        out.set(sealed, 12);
+        const out = await seal(name, text);
+        if (latest.get(name) !== change) return;
         backend.set(SEALED_PREFIX + name, toBase64(out));
       }).catch(() => {});
     },
     clear() {
-      generation++;
-      versions.clear();
+      latest.clear();
       for (const stored of backend.keys()) if (stored.startsWith(SEALED_PREFIX)) backend.remove(stored);
     },
   };
-  return { vault, unsealed, flush: () => queue };
+  return { vault, unsealed, flush: () => queue, seal, unseal };
 }
 
 /** All of localStorage; the vault reads its sealed entries from it. */

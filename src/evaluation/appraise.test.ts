@@ -4,6 +4,7 @@ import { testScreen } from '../test/harness';
 import type { Scripted } from '../test/fakeServer';
 import type { EvaluationResult } from './api';
 import { createAppraise, NOT_STARTED } from './appraise';
+import { pieLabelsPlugin } from '../core/chart/plugins';
 import { LIGHT_PALETTE } from '../test/palette';
 import { scoreConfig, scoreSummary } from './chart';
 import { makeResult } from './fixtures';
@@ -123,6 +124,8 @@ describe('the score chart', () => {
     expect(55 - (55 * weights[0]) / total).toBeCloseTo(40);
     expect(gap.backgroundColor).toBe('transparent');
     expect(c.options!.plugins!.pieLabels).toMatchObject({ ring: 0, disc: 2, centre: '优秀', centreColour: '#fff', centreSize: 20, selectedOffset: 10 });
+    // Where the plugin that draws them reads them.
+    expect(c.options!.plugins).toHaveProperty(pieLabelsPlugin.id);
     expect(c.options!.plugins!.legend).toEqual({ display: false });
   });
 

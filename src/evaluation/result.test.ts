@@ -29,7 +29,7 @@ describe('reading the query of an address', () => {
     { case: 'a pair without "=" and one with an empty name ignored', search: 'type&=x&name=', expected: { name: '' } },
     { case: 'a plus stays a plus', search: 'name=a+b', expected: { name: 'a+b' } },
     { case: 'a broken escape kept as written', search: 'em=100%', expected: { em: '100%' } },
-    { case: 'a leading "?" and empty pairs', search: '?&type=1&&', expected: { type: '1' } },
+    { case: 'a leading "?" and empty pairs', search: '?type=1&&em=', expected: { type: '1', em: '' } },
     { case: 'a "?" inside a value kept', search: 'type=1&em=a?b', expected: { type: '1', em: 'a?b' } },
     { case: 'the first of a repeated name', search: 'type=2&type=1', expected: { type: '2' } },
   ])('$case', ({ search, expected }) => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ChartPalette } from '../core/chart/palette';
 import { LIGHT_PALETTE } from '../test/palette';
 import { legendEntries } from '../core/chart/drawing';
-import type { MarkOptions } from '../core/chart/marks';
+import { marksPlugin, type MarkOptions } from '../core/chart/marks';
+import { rosePlugin } from '../core/chart/plugins';
 import { roseConfig, roseDrawing, roseSummary, trendConfig, trendDrawing, trendMarks, trendSummary } from './charts';
 
 const POINTS = [
@@ -15,7 +16,31 @@ const DARK: ChartPalette = { text: '#eee', grid: '#444', surface: '#111', onSeri
 
 const marks = (config: ReturnType<typeof trendConfig>) => config.options!.plugins!.marks as MarkOptions | false;
 
+type Config = ReturnType<typeof trendConfig> | ReturnType<typeof roseConfig>;
+
+/** The tooltip's label for each point, called with the items the library passes: the point's data, label and index. */
+function tooltipLabels(config: Config): string[] {
+  const dataset = config.data.datasets[0];
+  const label = config.options!.plugins!.tooltip!.callbacks!.label as (item: unknown) => string;
+  return dataset.data.map((raw, dataIndex) =>
+    label({
+      label: String(config.data.labels![dataIndex]),
+      dataset,
+      datasetIndex: 0,
+      dataIndex,
+      raw,
+      parsed: config.type === 'line' ? { x: dataIndex, y: raw } : raw,
+      formattedValue: raw === null ? '' : String(raw),
+    }),
+  );
+}
+
 describe('the trend line', () => {
+  it('configures its marks, and the rose its radii, where the plugins that draw them read them', () => {
+    expect(trendConfig(POINTS, LIGHT_PALETTE).options!.plugins).toHaveProperty(marksPlugin.id);
+    expect(roseConfig([{ name: '纪律', score: 3 }], LIGHT_PALETTE).options!.plugins).toHaveProperty(rosePlugin.id);
+  });
+
   it('runs edge to edge, one category per exam, a gap for a missing score, the one series in the legend', () => {
     const config = trendConfig(POINTS, LIGHT_PALETTE);
     expect(legendEntries(config, trendDrawing('数学', POINTS).legend)).toEqual([{ name: '成绩图', colour: LIGHT_PALETTE.series[0] }]);
@@ -26,8 +51,7 @@ describe('the trend line', () => {
     expect(config.options!.scales!.x).toMatchObject({ type: 'category', offset: false });
     // A touch anywhere over an exam shows it, with a text for the missing score.
     expect(config.options!.interaction).toEqual({ mode: 'index', intersect: false });
-    const label = config.options!.plugins!.tooltip!.callbacks!.label as (item: { raw: unknown }) => string;
-    expect([label({ raw: 96 }), label({ raw: null })]).toEqual(['成绩图：96', '成绩图：无成绩']);
+    expect(tooltipLabels(config)).toEqual(['成绩图：88', '成绩图：无成绩', '成绩图：96']);
     const tick = (config.options!.scales!.y as { ticks: { callback: (v: number) => string } }).ticks.callback;
     expect(tick(1000)).toBe('1000');
   });
@@ -82,9 +106,9 @@ describe('the classroom rose', () => {
     expect(config.data.datasets[0]).toMatchObject({ label: '面积模式', data: [1, 1] });
     expect(config.options!.plugins!.rose).toEqual({ inner: 10, outer: 60, values: [6, 0] });
     expect(legendEntries(config, roseDrawing('本周累计', CATEGORIES).legend).map((e) => e.name)).toEqual(['积极发言', '<b>课堂纪律</b>']);
-    const tooltip = config.options!.plugins!.tooltip!.callbacks!;
-    expect((tooltip.label as (i: { label: string; raw: number }) => string)({ label: '<b>课堂纪律</b>', raw: 0 })).toBe('<b>课堂纪律</b>：0');
-    expect((tooltip.title as () => string)()).toBe('面积模式');
+    // Each sector's share is 1 for the angle; its tooltip gives the points.
+    expect(tooltipLabels(config)).toEqual(['积极发言：6', '<b>课堂纪律</b>：0']);
+    expect((config.options!.plugins!.tooltip!.callbacks!.title as () => string)()).toBe('面积模式');
   });
 
   it('colours the sectors from the palette, in turn', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../test/fakeServer';
 import { makeStudent, ok, refused } from '../test/factories';
 import { testScreen, type TestScreen } from '../test/harness';
+import { settle } from '../test/recording';
 import { createScore } from './score';
 
 const YEARS = [{ id: 2, name: '2025-2026学年', flag: 0 }, { id: 3, name: '2026-2027学年', flag: 1 }];
@@ -52,16 +53,16 @@ const names = <T extends { name: string }>(items: T[]) => items.map((i) => i.nam
 const resultBodies = (t: TestScreen) => t.server.requests.filter((r) => r.path === 'uiExam/getStudentVerticalAnalysis').map((r) => r.body);
 
 describe('opening the score screen', () => {
-  it('asks for years, each year\'s terms, exam types, the first type\'s subjects, then the results, in order and with GET', async () => {
+  it("asks for years, exam types and results at once, each year's terms once the years are in and the first type's subjects once the types are", async () => {
     const { t, c } = screen();
     await c.open();
     expect(t.server.requests.map((r) => `${r.method} ${r.path} ${r.query.map((q) => q.join('=')).join('&')}`)).toEqual([
       'GET uiExam/queryNearlyThreeYearsSchoolYearList ',
+      'GET uiExam/queryExamTypeList ',
+      'POST uiExam/getStudentVerticalAnalysis pageNo=1&pageSize=5',
       'GET uiExam/getTermListBySchoolYearId schoolYearId=2',
       'GET uiExam/getTermListBySchoolYearId schoolYearId=3',
-      'GET uiExam/queryExamTypeList ',
       'GET uiExam/querySubjectNameByStudentExam examTypeId=1',
-      'POST uiExam/getStudentVerticalAnalysis pageNo=1&pageSize=5',
     ]);
     // The stored ids go out as stored (numbers), the rest as empty texts.
     expect(t.server.last('uiExam/getStudentVerticalAnalysis').body).toEqual({ schoolYearId: 3, termId: 5, examTypeId: '', subjectId: '', isSysSubject: '' });
@@ -71,6 +72,25 @@ describe('opening the score screen', () => {
     expect(c.state.types.map((type) => [type.name, type.active])).toEqual([['月考', true], ['单元测验', false], ['期中考试', true]]);
     expect(names(c.state.subjects)).toEqual(['语文', '数学']);
     expect(t.recorder.events).toEqual([]);
+  });
+
+  it('handles the replies in its order, whichever comes first', async () => {
+    let letYearsGo = () => {};
+    const yearsHeld = new Promise<void>((resolve) => (letYearsGo = resolve));
+    const { t, c } = screen({
+      'uiExam/queryNearlyThreeYearsSchoolYearList': () => yearsHeld.then(() => ok({ dataList: YEARS })),
+      'uiExam/queryExamTypeList': refused('类型暂不可用'),
+      'uiExam/getStudentVerticalAnalysis': refused('成绩暂不可用'),
+    });
+    const opening = c.open();
+    await settle();
+    // The types' and the results' refusals are in, and wait for the years and their terms.
+    expect(t.recorder.toasts()).toEqual([]);
+    expect(t.server.paths()).not.toContain('uiExam/getTermListBySchoolYearId');
+    letYearsGo();
+    await opening;
+    expect(c.state.terms.map((term) => term.id)).toEqual(['3', '4', '5', '6']);
+    expect(t.recorder.toasts()).toEqual(['类型暂不可用', '成绩暂不可用']);
   });
 
   it('leaves the subjects empty when the first exam type is greyed', async () => {

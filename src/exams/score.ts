@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
+import { readAhead } from '../core/api';
 import { accepted } from '../core/reply';
 import {
   getStudentVerticalAnalysis,
@@ -106,16 +107,19 @@ export function createScore(ctx: ScreenContext) {
     }
   }
 
-  async function termsOf(yearId: string | number): Promise<TermItem[] | undefined> {
-    return accepted(getTermListBySchoolYearId(api, yearId), dialogs);
+  async function termsOf(yearId: string | number, pending = getTermListBySchoolYearId(api, yearId)): Promise<TermItem[] | undefined> {
+    return accepted(pending, dialogs);
   }
 
   async function subjectsOf(typeId: string): Promise<SubjectItem[] | undefined> {
     return accepted(querySubjectNameByStudentExam(api, typeId), dialogs);
   }
 
-  async function showResults(query: { schoolYearId: unknown; termId: unknown; examTypeId: string }, render: (r: ExamResult[]) => ResultPanel[], alertWhenEmpty: boolean) {
-    const results = await accepted(getStudentVerticalAnalysis(api, { ...query, subjectId: '', isSysSubject: '' }), dialogs);
+  const resultsOf = (client: typeof api, query: { schoolYearId: unknown; termId: unknown; examTypeId: string }) =>
+    getStudentVerticalAnalysis(client, { ...query, subjectId: '', isSysSubject: '' });
+
+  async function showResults(pending: ReturnType<typeof resultsOf>, render: (r: ExamResult[]) => ResultPanel[], alertWhenEmpty: boolean) {
+    const results = await accepted(pending, dialogs);
     if (!results) return;
     state.panels = [];
     if (results.length === 0) {
@@ -126,14 +130,24 @@ export function createScore(ctx: ScreenContext) {
   }
 
   async function open() {
-    const years = await accepted(queryNearlyThreeYearsSchoolYearList(api), dialogs);
-    for (const year of years ?? []) {
+    // Reads that need no earlier reply leave together; each is handled in its turn. The results
+    // go out with the ids as they were stored before the screen opened, a missing one as the
+    // empty text.
+    const yearsRead = readAhead(api, queryNearlyThreeYearsSchoolYearList);
+    const typesRead = readAhead(api, queryExamTypeList);
+    const query = { schoolYearId: store.get('xuenian') ?? '', termId: store.get('xueqi') ?? '', examTypeId: '' };
+    const resultsRead = readAhead(api, (a) => resultsOf(a, query));
+
+    const years = (await accepted(yearsRead.take(), dialogs)) ?? [];
+    // Each year's terms need the years' reply only, not one another's.
+    const termsReads = years.map((year) => readAhead(api, (a) => getTermListBySchoolYearId(a, year.id)));
+    for (const [i, year] of years.entries()) {
       state.years.push(year);
-      const terms = await termsOf(year.id);
+      const terms = await termsOf(year.id, termsReads[i]!.take());
       if (terms) state.terms.push(...terms);
     }
 
-    const types = await accepted(queryExamTypeList(api), dialogs);
+    const types = await accepted(typesRead.take(), dialogs);
     if (types) {
       state.types = types;
       if (types[0]?.active) {
@@ -142,10 +156,7 @@ export function createScore(ctx: ScreenContext) {
       }
     }
 
-    // The stored ids go out as they were stored; a missing one as the empty text.
-    const schoolYearId = store.get('xuenian') ?? '';
-    const termId = store.get('xueqi') ?? '';
-    await showResults({ schoolYearId, termId, examTypeId: '' }, (r) => groupedPanels(r, store.get('ExamTypeList')), false);
+    await showResults(resultsRead.take(), (r) => groupedPanels(r, store.get('ExamTypeList')), false);
   }
 
   async function tapYear(index: number) {
@@ -201,8 +212,8 @@ export function createScore(ctx: ScreenContext) {
       return;
     }
     const query = { schoolYearId: f.schoolYearId, termId: f.termId, examTypeId: f.examTypeId };
-    if (f.examTypeId) await showResults(query, singlePanel, true);
-    else await showResults(query, (r) => groupedPanels(r, store.get('ExamTypeList')), true);
+    if (f.examTypeId) await showResults(resultsOf(api, query), singlePanel, true);
+    else await showResults(resultsOf(api, query), (r) => groupedPanels(r, store.get('ExamTypeList')), true);
   }
 
   return {

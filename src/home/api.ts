@@ -1,5 +1,5 @@
 import type { ApiClient } from '../core/api';
-import { asList, asText, isRecord, readReply, rowsOf } from '../core/reply';
+import { asList, asText, asWholeNumber, isRecord, readReply, rowsOf, rowsWithId } from '../core/reply';
 import type { ParentInfo, StudentInfo } from '../core/types';
 import type { QueryValue } from '../core/url';
 
@@ -23,7 +23,8 @@ export interface FeedItem {
 
 /** A term of a school year, as the home screen walks the list to find the current one. */
 export interface Term {
-  id: number;
+  /** Missing when the server gave no whole number: such a term is never stored as the current one. */
+  id: number | undefined;
   startDate: unknown;
   endDate: unknown;
 }
@@ -60,9 +61,6 @@ export interface Task {
 const FEED_PAGE_SIZE = 20;
 const NOTICE_PAGE_SIZE = 20;
 
-// Ids are passed on as the server gave them.
-const idOf = (row: Record<string, unknown>) => row.id as number;
-
 const toFeedItem = (r: Record<string, unknown>): FeedItem => ({
   typeRemark: asText(r.typeRemark),
   creationTime: asText(r.creationTime),
@@ -71,8 +69,8 @@ const toFeedItem = (r: Record<string, unknown>): FeedItem => ({
   operNickName: asText(r.operNickName),
 });
 
-const toNotice = (r: Record<string, unknown>): Notice => ({
-  id: idOf(r),
+// A notice's texts; the list gives each its id as well, which the detail does not need.
+const toNotice = (r: Record<string, unknown>): Omit<Notice, 'id'> => ({
   title: asText(r.title),
   content: asText(r.content),
   contentShow: asText(r.contentShow),
@@ -83,7 +81,7 @@ const toNotice = (r: Record<string, unknown>): Notice => ({
 export function queryUnreadNotificationByParents(api: ApiClient, schoolId: QueryValue, studentId: QueryValue) {
   return readReply(
     api.request({ method: 'GET', path: 'uiAnnouncement/queryUnreadNotificationByParents', query: [['schoolId', schoolId], ['studentId', studentId]] }),
-    (r) => rowsOf(r.dataList, (n): UnreadNotice => ({ id: idOf(n), title: asText(n.title), date: asText(n.date) })),
+    (r) => rowsWithId(r.dataList, (n, id): UnreadNotice => ({ id, title: asText(n.title), date: asText(n.date) })),
   );
 }
 
@@ -108,13 +106,13 @@ export function getCurrentDemocraticActivity(api: ApiClient) {
 /** The terms in the server's order; an item that is no record stays in the list as `null`. */
 export function getTermListBySchoolYearId(api: ApiClient, schoolYearId: QueryValue) {
   return readReply(api.request({ method: 'GET', path: 'uiExam/getTermListBySchoolYearId', query: [['schoolYearId', schoolYearId]] }), (r) =>
-    asList<unknown>(r.dataList).map((t): Term | null => (isRecord(t) ? { id: idOf(t), startDate: t.startDate, endDate: t.endDate } : null)),
+    asList<unknown>(r.dataList).map((t): Term | null => (isRecord(t) ? { id: asWholeNumber(t.id), startDate: t.startDate, endDate: t.endDate } : null)),
   );
 }
 
 export function queryExamTypeList(api: ApiClient) {
   return readReply(api.request({ method: 'GET', path: 'uiExam/queryExamTypeList' }), (r) =>
-    rowsOf(r.dataList, (t): ExamType => ({ id: idOf(t), active: t.STATUS === 1 || t.STATUS === '1' })),
+    rowsWithId(r.dataList, (t, id): ExamType => ({ id, active: t.STATUS === 1 || t.STATUS === '1' })),
   );
 }
 
@@ -124,7 +122,7 @@ export function queryAllNotificationByStudent(api: ApiClient, schoolId: QueryVal
       path: 'uiAnnouncement/queryAllNotificationByStudent',
       query: [['pageSize', NOTICE_PAGE_SIZE], ['pageNo', 1], ['schoolId', schoolId], ['studentId', studentId], ['termId', termId]],
     }),
-    (r) => rowsOf(r.dataList, toNotice),
+    (r) => rowsWithId(r.dataList, (n, id): Notice => ({ id, ...toNotice(n) })),
   );
 }
 

@@ -48,30 +48,43 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('opening the home screen', () => {
-  it('asks in order, with the fields and methods of each operation, and fills the header', async () => {
-    const { t, c } = screen({}, {
-      'uiExam/queryExamTypeList': (req: RecordedRequest) => {
-        // The term is stored before the exam types are asked for.
-        expect(t.store.get('xueqi')).toBe(5);
-        expect(req.query).toEqual([]);
-        return ok({ dataList: [{ id: 1, STATUS: 1 }] });
-      },
-    });
-    // The first request leaves while the screen is still being drawn.
-    expect(t.server.paths()).toEqual(['uiExam/getTermListBySchoolYearId']);
+  it('sends its reads together as it is set up, in order, with the fields and methods of each operation, and fills the header', async () => {
+    const { t, c } = screen({}, { 'uiExam/queryExamTypeList': ok({ dataList: [{ id: 1, STATUS: 1 }] }) });
+    // None needs another's reply: all leave while the screen is still being drawn.
+    const sent = t.server.requests.map((r) => [r.method, r.path, r.query]);
     await c.open();
-    expect(t.server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
+    expect(sent).toEqual([
       ['GET', 'uiExam/getTermListBySchoolYearId', [['schoolYearId', '3']]],
       ['GET', 'uiExam/queryExamTypeList', []],
       ['GET', 'uiAnnouncement/queryUnreadNotificationByParents', [['schoolId', '1'], ['studentId', '1001']]],
       ['POST', 'uiDynamic/getMyDynamic', [['studentId', '1001'], ['pageNo', '1'], ['pageSize', '20']]],
       ['GET', 'uiDemocratic/getCurrentDemocraticActivity', []],
     ]);
+    expect(t.server.requests).toHaveLength(5);
     expect(t.server.requests.every((r) => r.body === undefined && r.headers['X-Auth-Token'] === 'tok-child')).toBe(true);
     expect(c.state.header).toEqual({ school: '青岚实验小学', child: '李小萌', classLine: '三年级(2)班', honour: '文明班级' });
     expect(t.store.get('ExamTypeList')).toEqual([1]);
     expect(t.store.get('activityId')).toBe(7);
     expect(t.recorder.toasts()).toEqual([]);
+  });
+
+  it('handles each reply in its turn, in order, whichever comes first', async () => {
+    let letTermsGo = () => {};
+    const termsHeld = new Promise<void>((resolve) => (letTermsGo = resolve));
+    const { t, c } = screen({}, {
+      'uiExam/getTermListBySchoolYearId': () => termsHeld.then(() => ok({ dataList: [{ id: 5, startDate: '2026-09-01', endDate: '2027-01-22' }] })),
+      'uiAnnouncement/queryUnreadNotificationByParents': refused('通知暂不可用'),
+      'uiDynamic/getMyDynamic': { $status: 502, $statusText: 'Bad Gateway' },
+    });
+    const opening = c.open();
+    await settle();
+    // Every later reply is in, and none is handled before the term list's.
+    expect([t.store.get('xueqi'), t.store.get('ExamTypeList'), t.store.get('activityId'), c.state.tickerShown]).toEqual([undefined, undefined, undefined, null]);
+    expect(t.recorder.toasts()).toEqual([]);
+    letTermsGo();
+    await opening;
+    expect([t.store.get('xueqi'), t.store.get('ExamTypeList'), t.store.get('activityId'), c.state.tickerShown]).toEqual([5, [1], 7, false]);
+    expect(t.recorder.toasts()).toEqual(['通知暂不可用', 'Error:502Bad Gateway']);
   });
 
   it('starts the update check when the phone reports the app ready', async () => {
@@ -105,6 +118,7 @@ describe('the current term', () => {
     { case: 'today exactly at an end: not inside', terms: [term(5, '2026-09-01', '2026-12-23 10:30:00'), term(6, '2027-02-22', '2027-07-09')], expected: 99 },
     { case: 'a second past the start: inside', terms: [term(5, '2026-12-23 10:29:59', '2027-01-22'), term(6, '2027-02-22', '2027-07-09')], expected: 5 },
     { case: 'unreadable dates', terms: [term(5, 'soon', ''), term(6, '2027-02-22', '2027-07-09')], expected: 99 },
+    { case: 'one term without a whole-number id: nothing is stored', terms: [{ ...term(4, '2025-09-01', '2026-01-20'), id: null }], expected: 99 },
   ])('$case', async ({ terms, expected }) => {
     const { t, c } = screen({ xueqi: 99 }, { 'uiExam/getTermListBySchoolYearId': ok({ dataList: terms }) });
     await c.open();
@@ -143,6 +157,7 @@ describe('the active exam types', () => {
   it.each([
     { case: 'STATUS 1, 0, 1', list: [{ id: 11, STATUS: 1 }, { id: 12, STATUS: 0 }, { id: 13, STATUS: 1 }], expected: [11, 13] },
     { case: 'none active: an empty list is stored', list: [{ id: 11, STATUS: 0 }, { id: 12 }], expected: [] },
+    { case: 'an active type without a whole-number id is left out', list: [{ id: '', STATUS: 1 }, { id: 11.5, STATUS: 1 }, { id: '14', STATUS: 1 }], expected: [14] },
     { case: 'an empty list keeps the former value', list: [], expected: [4, 5] },
     { case: 'a missing list keeps the former value', list: null, expected: [4, 5] },
   ])('$case', async ({ list, expected }) => {
@@ -203,7 +218,7 @@ describe('the current activity', () => {
 describe('the feed', () => {
   /** Scrolls near the end and lets the 1000 ms wait and the load run. */
   async function scrollAndWait(c: ReturnType<typeof createHome>) {
-    c.scrolled();
+    c.scroll.scrolled();
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
   }
@@ -216,10 +231,10 @@ describe('the feed', () => {
     expect(c.state.feed[0]).toEqual({ typeRemark: '表扬', creationTime: '2026-12-20 09:00', content: '事件1', scoreName: '+1', operNickName: '王老师' });
     await scrollAndWait(c);
     expect(c.state.feed).toHaveLength(40);
-    expect(c.gate.armed).toBe(true);
+    expect(c.scroll.status).toBe('idle');
     await scrollAndWait(c);
     expect(rowTexts(c)).toEqual(Array.from({ length: 45 }, (_, i) => `事件${i + 1}`));
-    expect(c.gate.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     await scrollAndWait(c);
     expect(feedPages(t)).toEqual([1, 2, 3]);
   });
@@ -229,9 +244,9 @@ describe('the feed', () => {
     await c.open();
     for (let i = 0; i < 4; i++) await scrollAndWait(c);
     expect(c.state.feed).toHaveLength(100);
-    expect(c.gate.armed).toBe(true);
+    expect(c.scroll.status).toBe('idle');
     await scrollAndWait(c);
-    expect(c.gate.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     expect(feedPages(t)).toEqual([1, 2, 3, 4, 5]);
     expect(c.state.feed).toHaveLength(100);
   });
@@ -241,9 +256,9 @@ describe('the feed', () => {
     await c.open();
     await scrollAndWait(c);
     expect(c.state.feed).toHaveLength(39);
-    expect(c.gate.armed).toBe(true);
+    expect(c.scroll.status).toBe('idle');
     await scrollAndWait(c);
-    expect(c.gate.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
     expect(feedPages(t)).toEqual([1, 2, 3]);
   });
 
@@ -254,16 +269,16 @@ describe('the feed', () => {
     const { c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(total) });
     await c.open();
     expect(c.state.feed).toHaveLength(total);
-    expect(c.gate.armed).toBe(false);
+    expect(c.scroll.status).toBe('ended');
   });
 
   it('waits 1000 ms after a scroll and ignores the scrolls during the wait', async () => {
     const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(100) });
     await c.open();
-    c.scrolled();
+    c.scroll.scrolled();
     await vi.advanceTimersByTimeAsync(600);
-    c.scrolled();
-    c.scrolled();
+    c.scroll.scrolled();
+    c.scroll.scrolled();
     await vi.advanceTimersByTimeAsync(399);
     expect(feedPages(t)).toEqual([1]);
     await vi.advanceTimersByTimeAsync(1);
@@ -281,7 +296,7 @@ describe('the feed', () => {
     await scrollAndWait(c);
     expect(t.recorder.toasts()).toEqual(['动态加载失败']);
     expect(c.state.feed).toHaveLength(20);
-    expect(c.gate.armed).toBe(true);
+    expect(c.scroll.status).toBe('failed');
     await scrollAndWait(c);
     expect(feedPages(t)).toEqual([1, 2, 2]);
     expect(c.state.feed).toHaveLength(40);
@@ -291,20 +306,20 @@ describe('the feed', () => {
     let calls = 0;
     const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': (req: RecordedRequest) => (++calls === 1 ? { $network: 'Failed to fetch' } : feedOf(5)(req)) });
     await c.open();
-    expect([c.state.feed.length, c.gate.failed, c.gate.armed]).toEqual([0, true, true]);
-    await c.inView();
+    expect([c.state.feed.length, c.scroll.status]).toEqual([0, 'failed']);
+    await c.scroll.inView();
     expect(feedPages(t)).toEqual([1]);
-    await c.retry();
+    await c.scroll.retry();
     expect(feedPages(t)).toEqual([1, 1]);
-    expect([c.state.feed.length, c.gate.failed, c.gate.armed]).toEqual([5, false, false]);
+    expect([c.state.feed.length, c.scroll.status]).toEqual([5, 'ended']);
   });
 
   it('a full page with the end in view asks for the next at once', async () => {
     const { t, c } = screen({}, { 'uiDynamic/getMyDynamic': feedOf(30) });
     await c.open();
-    await c.inView();
+    await c.scroll.inView();
     expect(feedPages(t)).toEqual([1, 2]);
-    expect([c.state.feed.length, c.gate.armed]).toEqual([30, false]);
+    expect([c.state.feed.length, c.scroll.status]).toEqual([30, 'ended']);
   });
 
   it('shows missing or mistyped fields as empty rather than failing', async () => {

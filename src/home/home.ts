@@ -4,6 +4,7 @@ import type { ScreenContext } from '../core/context';
 import type { MenuEntry } from '../core/menu';
 import type { PlainScreenId } from '../core/screens';
 import { UPDATE_MANIFEST_PATH } from '../core/platform';
+import { readAhead } from '../core/api';
 import { accepted } from '../core/reply';
 import { createScrollGate } from '../core/scrollGate';
 import {
@@ -88,9 +89,9 @@ export function createHome(ctx: ScreenContext) {
     else return loadAfter(page);
   });
 
-  /** Loads the page after `shown` and appends it. */
-  async function loadAfter(shown: number) {
-    const items = await accepted(getMyDynamic(api, idValue(child.uid), shown + 1), dialogs);
+  /** Loads the page after `shown` (already asked for: `pending`) and appends it. */
+  async function loadAfter(shown: number, pending = getMyDynamic(api, idValue(child.uid), shown + 1)) {
+    const items = await accepted(pending, dialogs);
     if (!items) {
       gate.failed();
       return;
@@ -99,34 +100,39 @@ export function createHome(ctx: ScreenContext) {
     page = shown + 1;
     // Rows never change once shown: plain objects, appended in one go, keep a slow phone quick.
     state.feed.push(...items.map((item) => markRaw(item)));
-    gate.loaded();
   }
 
-  // The first request goes out while the screen is being set up and drawn, not after.
+  // The opening's reads need nothing from one another's replies: they leave together, in their
+  // order, while the screen is being set up and drawn, and each is handled in its turn, after the
+  // steps before it (the term is stored before the exam types' reply is read, and so on).
   const schoolYear = store.get('xuenian');
-  const firstTerms = schoolYear !== undefined && schoolYear !== null ? getTermListBySchoolYearId(api, idValue(schoolYear)) : undefined;
+  const termsRead = schoolYear !== undefined && schoolYear !== null ? readAhead(api, (a) => getTermListBySchoolYearId(a, idValue(schoolYear))) : undefined;
+  const typesRead = readAhead(api, queryExamTypeList);
+  const unreadRead = readAhead(api, (a) => queryUnreadNotificationByParents(a, idValue(child.schoolID), idValue(child.uid)));
+  const feedRead = readAhead(api, (a) => getMyDynamic(a, idValue(child.uid), 1));
+  const activityRead = readAhead(api, getCurrentDemocraticActivity);
 
   async function open() {
     // Its code is not looked at: whatever list came is walked.
-    const terms = await firstTerms;
+    const terms = await termsRead?.take();
     if (terms) {
       const id = currentTermId(terms.data, Date.now());
       if (id !== undefined) store.set('xueqi', id);
     }
 
-    const types = await accepted(queryExamTypeList(api), dialogs);
+    const types = await accepted(typesRead.take(), dialogs);
     if (types && types.length > 0) store.set('ExamTypeList', activeExamTypes(types));
 
-    const unread = await queryUnreadNotificationByParents(api, idValue(child.schoolID), idValue(child.uid));
+    const unread = await unreadRead.take();
     if (unread) {
       const entries = await accepted(unread, dialogs);
       if (entries) state.ticker = entries;
     }
     state.tickerShown = state.ticker.length > 0;
 
-    await loadAfter(0);
+    await gate.opening(() => loadAfter(0, feedRead.take()));
 
-    const activity = await accepted(getCurrentDemocraticActivity(api), dialogs);
+    const activity = await accepted(activityRead.take(), dialogs);
     if (activity) store.set('activityId', activity[0]?.id ?? 0);
 
     ctx.platform.onReady(() => ctx.platform.checkAppUpdate(ctx.settings.updateSeverUrl + UPDATE_MANIFEST_PATH));
@@ -134,12 +140,9 @@ export function createHome(ctx: ScreenContext) {
 
   return {
     state,
-    gate: gate.state,
+    /** The feed's foot. */
+    scroll: gate,
     open,
-    /** The feed came within 100 px of its end. */
-    scrolled: () => gate.scrolled(),
-    inView: () => gate.inView(),
-    retry: () => gate.retry(),
     openMenu: (screen: PlainScreenId) => ctx.nav.open(screen),
     openNotice: (id: number) => ctx.nav.open('par_person_notice_detail', { id }),
   };

@@ -22,15 +22,15 @@ describe('the mall front', () => {
     return { t, c: createMall(t) };
   }
 
-  it('asks balance (GET), types, each type\'s products in turn, then hot products, and shows three tiles per section', async () => {
+  it("asks balance (GET), types and hot products at once, each type's products once the types are in, and shows three tiles per section", async () => {
     const { t, c } = screen();
     await c.open();
     expect(t.server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
       ['GET', 'uiBonusPoint/getBonusPointCountByStudentId', [['studentId', '1001']]],
       ['GET', 'uiMall/getProductTypeListBySchoolId', [['schoolId', '1']]],
+      ['GET', 'uiMall/getHotProductsBySchoolId', [['schoolId', '1']]],
       ['GET', 'uiMall/getProductListByTypeId', [['typeId', '1']]],
       ['GET', 'uiMall/getProductListByTypeId', [['typeId', '2']]],
-      ['GET', 'uiMall/getHotProductsBySchoolId', [['schoolId', '1']]],
     ]);
     expect([c.state.name, c.state.avatar, c.state.balance]).toEqual(['李小萌', 'http://school.test/files/upload/photo/stu1001.svg', '250']);
     // An icon that is not one of the app's names falls back to a plain one.
@@ -41,6 +41,21 @@ describe('the mall front', () => {
     // Product pictures are the reply's preImg and the path, never through the stored-picture rule.
     expect(c.state.hot[0].picture).toBe('http://cdn.test/mall/p21.svg');
     expect(t.recorder.toasts()).toEqual(['分类已下架']);
+  });
+
+  it('shows the hot products after the sections, whichever reply comes first', async () => {
+    let letTypesGo = () => {};
+    const typesHeld = new Promise<void>((resolve) => (letTypesGo = resolve));
+    const { t, c } = screen();
+    t.server.on('uiMall/getProductTypeListBySchoolId', () => typesHeld.then(() => ok({ dataList: [{ id: 1, name: '学习用品', icon: 'edit' }] })));
+    t.server.on('uiMall/getHotProductsBySchoolId', refused('热销暂不可用'));
+    const opening = c.open();
+    await settle();
+    expect([c.state.balance, c.state.sections, t.recorder.toasts()]).toEqual(['250', [], []]);
+    letTypesGo();
+    await opening;
+    expect(c.state.sections.map((s) => s.tiles.map((p) => p.id))).toEqual([[11, 12, 13]]);
+    expect(t.recorder.toasts()).toEqual(['热销暂不可用']);
   });
 
   it.each([{ IDPhotoAddress: '' }, { IDPhotoAddress: undefined }])('falls back to the default avatar for $IDPhotoAddress', ({ IDPhotoAddress }) => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { chosenChild, idValue } from '../core/child';
 import type { ScreenContext } from '../core/context';
 import { imageAddress } from '../core/images';
+import { readAhead } from '../core/api';
 import { accepted } from '../core/reply';
 import { getBonusPointCountByStudentId, getHotProductsBySchoolId, getProductListByTypeId, getProductTypeListBySchoolId, type Product, type ProductType } from './api';
 
@@ -28,20 +29,28 @@ export function createMall(ctx: ScreenContext) {
   });
 
   async function open() {
+    const { api, dialogs } = ctx;
     const schoolId = idValue(child.schoolID);
-    const points = await accepted(getBonusPointCountByStudentId(ctx.api, idValue(child.uid), 'GET'), ctx.dialogs);
+    // Reads that need no earlier reply leave together; each is handled in its turn.
+    const pointsRead = readAhead(api, (a) => getBonusPointCountByStudentId(a, idValue(child.uid), 'GET'));
+    const typesRead = readAhead(api, (a) => getProductTypeListBySchoolId(a, schoolId));
+    const hotRead = readAhead(api, (a) => getHotProductsBySchoolId(a, schoolId));
+
+    const points = await accepted(pointsRead.take(), dialogs);
     if (points) state.balance = points.summary ? points.summary.bonusPoint : '0';
 
-    const types = await accepted(getProductTypeListBySchoolId(ctx.api, schoolId), ctx.dialogs);
+    const types = await accepted(typesRead.take(), dialogs);
     // The strip and every section's header come at once; each section's tiles follow its reply.
     state.types = types ?? [];
     state.sections = state.types.map((type) => ({ type, tiles: [] }));
-    for (const section of state.sections) {
-      const products = await accepted(getProductListByTypeId(ctx.api, section.type.id), ctx.dialogs);
+    // Each type's products need the types' reply only, not one another's.
+    const productReads = state.sections.map((section) => readAhead(api, (a) => getProductListByTypeId(a, section.type.id)));
+    for (const [i, section] of state.sections.entries()) {
+      const products = await accepted(productReads[i]!.take(), dialogs);
       if (products) section.tiles = products.slice(0, TILES);
     }
 
-    const hot = await accepted(getHotProductsBySchoolId(ctx.api, schoolId), ctx.dialogs);
+    const hot = await accepted(hotRead.take(), dialogs);
     if (hot) state.hot = hot.slice(0, TILES);
   }
 

@@ -73,42 +73,23 @@ export function createLeave(ctx: ScreenContext) {
 
   const afternoonToMorning = () => state.startHalf === AFTERNOON && state.endHalf === MORNING;
 
-  /** A start date picked on the calendar. */
-  function pickStart(text: string) {
-    state.startDate = text;
-    const start = dayStart(text);
-    if (start === null || hasEnded(start)) {
-      state.startDate = '';
-      void dialogs.alert(WRONG_TIME);
-      return;
-    }
-    const end = dayStart(state.endDate);
-    if (end === null) return;
-    if (end < start) {
-      state.endDate = '';
-      return;
-    }
-    if (end === start && afternoonToMorning()) {
-      state.endDate = '';
-      void dialogs.alert(WRONG_HALF);
-      return;
-    }
-    writeDuration(start, end);
-  }
-
-  /** An end date picked on the calendar. */
-  function pickEnd(text: string) {
-    state.endDate = text;
-    const end = dayStart(text);
-    if (end === null || hasEnded(end)) {
-      state.endDate = '';
+  /**
+   * A date picked on the calendar for the start or the end. The two differ in one rule: a pair
+   * out of order empties the end date alone when the start was picked, both when the end was.
+   */
+  function pickDate(field: 'startDate' | 'endDate', text: string) {
+    state[field] = text;
+    const picked = dayStart(text);
+    if (picked === null || hasEnded(picked)) {
+      state[field] = '';
       void dialogs.alert(WRONG_TIME);
       return;
     }
     const start = dayStart(state.startDate);
-    if (start === null) return;
+    const end = dayStart(state.endDate);
+    if (start === null || end === null) return;
     if (end < start) {
-      state.startDate = '';
+      if (field === 'endDate') state.startDate = '';
       state.endDate = '';
       return;
     }
@@ -178,5 +159,14 @@ export function createLeave(ctx: ScreenContext) {
     nav.open('par_index_attend');
   }
 
-  return { state, open() {}, pickStart, pickEnd, setStartHalf, setEndHalf, submit, openedAt };
+  return {
+    state,
+    open() {},
+    pickStart: (text: string) => pickDate('startDate', text),
+    pickEnd: (text: string) => pickDate('endDate', text),
+    setStartHalf,
+    setEndHalf,
+    submit,
+    openedAt,
+  };
 }

@@ -24,7 +24,8 @@ export type Scripted =
   | { $network: string }
   | { $hang: true };
 
-type Handler = Scripted | ((req: RecordedRequest) => Scripted);
+/** A function may answer later: its promise holds the reply back until the test lets it go. */
+type Handler = Scripted | ((req: RecordedRequest) => Scripted | Promise<Scripted>);
 
 // Requests that reached a server of the running test with no answer scripted; `src/test/setup.ts`
 // fails the test on them after it ends, since the controller only sees a transport failure.
@@ -71,7 +72,7 @@ export function fakeServer(bases: readonly string[] = ['http://school.test/api/'
     }
     // The last scripted answer stays for repeated calls.
     const handler = queue.length > 1 ? queue.shift()! : queue[0];
-    const out = typeof handler === 'function' ? handler(req) : handler;
+    const out = typeof handler === 'function' ? await handler(req) : handler;
     return answer(out, init.signal);
   };
 

@@ -3,6 +3,8 @@ import { noInputLock, type InputLock } from '../core/inputLock';
 import type { Params } from '../core/nav';
 import { screenDef, type OpenedParams, type ScreenId } from '../core/screens';
 import { createLocalStore, memoryBackend, type LocalStore, type Vault } from '../core/store';
+import { createKeptReplies } from '../core/kept';
+import { createKeptStore, memoryKeptBackend } from '../core/keptReplies';
 import type { Settings } from '../core/types';
 import { fakeServer } from './fakeServer';
 import { fakePlatform, recordingDialogs, recordingNav } from './recording';
@@ -49,6 +51,7 @@ export function fakeConnection() {
 export interface TestScreen<Id extends ScreenId = never> extends ScreenContext<Id> {
   server: ReturnType<typeof fakeServer>;
   connection: ReturnType<typeof fakeConnection>;
+  keeping: ReturnType<typeof keptOnPhone>;
   recorder: ReturnType<typeof recordingDialogs>;
   navigation: ReturnType<typeof recordingNav>;
   phone: ReturnType<typeof fakePlatform>;
@@ -63,6 +66,14 @@ type TestOptions<Id extends ScreenId = never> = {
   settings?: Settings;
 };
 
+/** Kept replies in memory; `picturesForgotten` counts the times the pictures seen were dropped. */
+function keptOnPhone() {
+  const { backend, data } = memoryKeptBackend();
+  const store = createKeptStore(backend, { forgetPictures: () => void keeping.picturesForgotten++ });
+  const keeping = { data, picturesForgotten: 0, replies: createKeptReplies(() => Promise.resolve(store)) };
+  return keeping;
+}
+
 /** The app's services with every port faked: a scripted server, recorded dialogs and navigation, an in-memory store. */
 export function testServices(options: Omit<TestOptions, 'params'> = {}) {
   const server = fakeServer();
@@ -70,6 +81,7 @@ export function testServices(options: Omit<TestOptions, 'params'> = {}) {
   const navigation = recordingNav();
   const phone = fakePlatform();
   const connection = fakeConnection();
+  const keeping = keptOnPhone();
   const store = options.store && typeof (options.store as LocalStore).get === 'function' ? (options.store as LocalStore) : memoryStore((options.store as Record<string, unknown>) ?? {}).store;
   const services: AppServices = {
     settings: options.settings ?? TEST_SETTINGS,
@@ -80,8 +92,9 @@ export function testServices(options: Omit<TestOptions, 'params'> = {}) {
     lock: options.lock ?? noInputLock,
     transport: server.transport,
     onceOnline: connection.onceOnline,
+    kept: keeping.replies,
   };
-  return { services, server, recorder, navigation, phone, connection };
+  return { services, server, recorder, navigation, phone, connection, keeping };
 }
 
 /**
@@ -91,8 +104,8 @@ export function testServices(options: Omit<TestOptions, 'params'> = {}) {
 export function testScreen<Id extends ScreenId>(id: Id, options: TestOptions<Id> = {}): TestScreen<Id> {
   const def = screenDef(id);
   if (!def) throw new Error(`no screen ${id}`);
-  const { services, server, recorder, navigation, phone, connection } = testServices(options);
+  const { services, server, recorder, navigation, phone, connection, keeping } = testServices(options);
   const ctx = openScreenContext(def, (options.params ?? {}) as Params, services);
   // Read against this screen's row, as the app reads its address.
-  return { ...ctx, params: ctx.params as OpenedParams<Id>, server, recorder, navigation, phone, connection };
+  return { ...ctx, params: ctx.params as OpenedParams<Id>, server, recorder, navigation, phone, connection, keeping };
 }

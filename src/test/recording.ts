@@ -1,7 +1,9 @@
+import { watch } from 'vue';
 import type { Dialogs } from '../core/dialogs';
 import type { Nav, ParamValue } from '../core/nav';
 import type { Platform } from '../core/platform';
 import type { ScreenId } from '../core/screens';
+import type { ScrollGate } from '../core/scrollGate';
 
 export type DialogEvent =
   | { kind: 'toast'; text: string }
@@ -118,4 +120,16 @@ export function fakePlatform() {
 /** Lets pending promise chains (replies, handlers) run to their end; works under fake timers too. */
 export async function settle(rounds = 200): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * The foot of a list that fits the screen, as `ScrollEnd` is: whenever the gate is idle again once
+ * the page is drawn, the end is in view and the next page is asked for. Gives what stops it.
+ */
+export function footInView(gate: ScrollGate): () => void {
+  const look = () => {
+    if (gate.status === 'idle') void gate.inView();
+  };
+  look();
+  return watch(() => gate.status, look, { flush: 'post' });
 }

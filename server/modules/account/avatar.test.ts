@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../app';
-import { call, signIn, signInAsChild, testServer } from '../../testing';
+import { call, signIn, signInAsChild, SIGNED_QUERY, testServer, unsigned } from '../../testing';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -19,12 +19,14 @@ describe('uiParent/updateAvatar', () => {
     const token = await signInAsChild(server, '13800000001', 1001);
     const reply = await call<Stored>(server, 'uiParent/updateAvatar', { token, body: { base64Data: dataUrl('image/png', PNG) } });
     expect(reply.code).toBe(1);
-    const address = reply.returnData!.address;
+    const signed = reply.returnData!.address;
+    const address = unsigned(signed);
     expect(address).toMatch(/^upload\/avatar\/p1-[0-9a-f]{16}\.png$/);
+    expect(signed).toMatch(SIGNED_QUERY);
     expect(readFileSync(join(server.files.dir, address)).equals(PNG)).toBe(true);
-    const served = await server.app.inject({ method: 'GET', url: `/files/${address}` });
+    const served = await server.app.inject({ method: 'GET', url: `/files/${signed}` });
     expect([served.statusCode, served.rawPayload.equals(PNG)]).toEqual([200, true]);
-    expect((await signIn(server, '13800000001')).avatarAddress).toBe(address);
+    expect(unsigned((await signIn(server, '13800000001')).avatarAddress)).toBe(address);
   });
 
   it('takes a picture far larger than the usual body limit', async () => {
@@ -32,8 +34,9 @@ describe('uiParent/updateAvatar', () => {
     const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24 * 1024 * 1024, 7)]);
     const reply = await call<Stored>(server, 'uiParent/updateAvatar', { token, body: { base64Data: dataUrl('image/jpeg', big) } });
     expect(reply.code).toBe(1);
-    expect(reply.returnData!.address).toMatch(/^upload\/avatar\/p2-[0-9a-f]{16}\.jpg$/);
-    expect(readFileSync(join(server.files.dir, reply.returnData!.address)).length).toBe(big.length);
+    const address = unsigned(reply.returnData!.address);
+    expect(address).toMatch(/^upload\/avatar\/p2-[0-9a-f]{16}\.jpg$/);
+    expect(readFileSync(join(server.files.dir, address)).length).toBe(big.length);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StudentInfo } from '../../../src/core/types';
 import type { DemoServer } from '../../app';
 import { findSession } from '../../sessions';
-import { call, signIn, testServer } from '../../testing';
+import { call, signIn, testServer, unsigned } from '../../testing';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -29,7 +29,7 @@ describe('uiParent/queryChildList', () => {
     const { token } = await signIn(server, '13800000001');
     const reply = await call<never, StudentInfo>(server, 'uiParent/queryChildList', { token, body: {} });
     expect(reply.code).toBe(1);
-    expect(reply.dataList).toEqual([
+    expect(unsigned(reply.dataList)).toEqual([
       expect.objectContaining({
         uid: 1001,
         userName: '李小萌',
@@ -46,7 +46,7 @@ describe('uiParent/queryChildList', () => {
   it('lists both children of 王建国 in order, the second without a photo', async () => {
     const { token } = await signIn(server, '13900000002');
     const reply = await call<never, StudentInfo>(server, 'uiParent/queryChildList', { token, body: {} });
-    expect(reply.dataList?.map((c) => [c.uid, c.userName, c.className, c.classHonnorName, c.IDPhotoAddress])).toEqual([
+    expect(unsigned(reply.dataList)?.map((c) => [c.uid, c.userName, c.className, c.classHonnorName, c.IDPhotoAddress])).toEqual([
       [1002, '王子涵', '(1)班', '书香班级', 'upload/photo/stu1002.svg'],
       [1003, '王子轩', '(2)班', '文明班级', ''],
     ]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../app';
 import { findSession } from '../../sessions';
-import { call, digestOf, testServer } from '../../testing';
+import { call, digestOf, testServer, unsigned } from '../../testing';
 import { PARENT_DISABLED, PARENT_PENDING } from '../school';
 
 let server: DemoServer;
@@ -19,7 +19,7 @@ describe('uiLogin/parentLogin', () => {
       body: { username: mobile, password: digestOf('123456') },
     });
     expect(reply.code).toBe(1);
-    expect(reply.returnData).toMatchObject({ ...parent, IDPhotoAddress: '', status: 1 });
+    expect(unsigned(reply.returnData)).toMatchObject({ ...parent, IDPhotoAddress: '', status: 1 });
     const token = reply.returnData?.token as string;
     expect(token).toMatch(/^[0-9a-f]{48}$/);
     expect(findSession(server.db, token)).toEqual({ token, parentId: parent.id, childId: null, signIn: token });

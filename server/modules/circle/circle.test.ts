@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CircleMessage, CircleRecord, CircleTask } from '../../../src/circle/api';
 import type { DemoServer } from '../../app';
-import { call, signIn, signInAsChild, testServer } from '../../testing';
+import { call, signIn, signInAsChild, testServer, unsigned } from '../../testing';
 import { MESSAGE, SEEDED, TASKS } from './schema';
 
 let server: DemoServer;
@@ -91,7 +91,7 @@ describe('uiCircle/getCircle', () => {
   it('gives every field the app reads, with its JSON type', async () => {
     const token = await li();
     const newest = (await feed(token))[0];
-    expect(newest).toMatchObject({
+    expect(unsigned(newest)).toMatchObject({
       id: SEEDED.newest,
       personNickName: '陈老师',
       personImgPath: 'upload/avatar/t9001.svg',
@@ -109,7 +109,7 @@ describe('uiCircle/getCircle', () => {
       [WANG.id, '王建国', '老师辛苦了！'],
       [9103, '刘浩然妈妈', '孩子们的作品很棒'],
     ]);
-    const served = await server.app.inject({ url: '/files/upload/circle/seed-01.svg' });
+    const served = await server.app.inject({ url: `/files/${newest.circleImgList?.[0].circleImgPath}` });
     expect(served.statusCode).toBe(200);
   });
 
@@ -242,7 +242,7 @@ describe('posting', () => {
     expect(top).toMatchObject({ personId: LI.id, personNickName: '李雅琴', cirleContent: '两张照片 <b>&</b>', circleType: 1, taskId: 0, circleTaskTitle: '' });
     expect(top.id).toBe(reply.returnData?.id);
     const paths = (top.circleImgList ?? []).map((i) => i.circleImgPath ?? '');
-    expect(paths).toEqual([expect.stringMatching(/^upload\/circle\/c\d+-1-[0-9a-f]{12}\.png$/), expect.stringMatching(/^upload\/circle\/c\d+-2-[0-9a-f]{12}\.jpg$/)]);
+    expect(unsigned(paths)).toEqual([expect.stringMatching(/^upload\/circle\/c\d+-1-[0-9a-f]{12}\.png$/), expect.stringMatching(/^upload\/circle\/c\d+-2-[0-9a-f]{12}\.jpg$/)]);
     for (const [i, path] of paths.entries()) {
       const served = await server.app.inject({ url: `/files/${path}` });
       expect(served.rawPayload.toString('base64')).toBe(photos[i].split(',')[1]);

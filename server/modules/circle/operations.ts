@@ -6,18 +6,20 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { CircleMessage, CircleRecord, CircleTask } from '../../../src/circle/api';
 import { intArg, listArg, searchKeyArg, textArg } from '../../args';
-import { MSG_BAD_REQUEST, ok, Refusal } from '../../envelopes';
+import { MSG_BAD_REQUEST, ok, Refusal, refuse } from '../../envelopes';
 import type { ModuleContext, ServerModule } from '../../routing';
 import { boundChild, type Session } from '../../sessions';
-import { MSG_TOO_FAST } from '../../throttles';
-import { decodePhoto, MAX_PHOTOS, MSG_TOO_MANY_PHOTOS } from '../photos';
+import { DEFAULT_BODY_LIMIT } from '../../bodies';
+import { DAY_MS, MINUTE_MS, MSG_TOO_FAST } from '../../throttles';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS, MSG_PHOTO_TOO_LARGE, MSG_TOO_MANY_PHOTOS } from '../photos';
+import { streamedPhotos } from '../photoStream';
 import { MESSAGE, schema, seed, seedFiles } from './schema';
 
 export const PAGE_SIZE = 20;
 export const MAX_CONTENT = 2000;
 export const MAX_COMMENT = 500;
-/** Nine photos of several megabytes each, as Base64 inside JSON. */
-export const POST_BODY_LIMIT = 160 * 1024 * 1024;
+/** Nine photos at their largest, as Base64 data URLs inside JSON, and the post's text. */
+export const POST_BODY_LIMIT = MAX_PHOTOS * (4 * Math.ceil(MAX_PHOTO_BYTES / 3) + 100) + DEFAULT_BODY_LIMIT;
 
 export const MSG_NO_RECORD = '该写实不存在或已删除';
 export const MSG_EMPTY_COMMENT = '评论内容不能为空';
@@ -30,6 +32,9 @@ export const MSG_NO_TASK = '任务不存在或已结束';
 export const MSG_NO_MESSAGE = '消息不存在';
 /** Comments, likes and scores of one parent, each a minute. */
 export const ACTIONS_PER_MINUTE = 30;
+/** Posts of one parent: as many a minute as comments, and this many a day. */
+export const POSTS_PER_DAY = 200;
+export const MSG_POSTS_TODAY = '今天发表写实的次数已用完，请明天再试';
 export const NOTE_POSTED = '发表成功';
 export const NOTE_TASK_POSTED = '发表成功，等待老师评分';
 
@@ -137,6 +142,8 @@ export const circleModule: ServerModule = {
     const commenting = perParent(ctx);
     const liking = perParent(ctx);
     const scoring = perParent(ctx);
+    const posting = perParent(ctx, { max: ACTIONS_PER_MINUTE, windowMs: MINUTE_MS, msg: MSG_TOO_FAST }, { max: POSTS_PER_DAY, windowMs: DAY_MS, msg: MSG_POSTS_TODAY });
+    const postPhotos = streamedPhotos(files, { field: 'circleImgList', max: MAX_PHOTOS, maxBytes: MAX_PHOTO_BYTES, msgTooMany: MSG_TOO_MANY_PHOTOS, msgTooLarge: MSG_PHOTO_TOO_LARGE });
 
     ctx.op('uiCircle/getCircle', ({ db, args, session }) => {
       const classId = classOf(db, session);
@@ -215,7 +222,7 @@ export const circleModule: ServerModule = {
       return ok({ dataList: tasks });
     }, { method: 'POST' });
 
-    ctx.op('uiCircle/writeCircleForMobile', ({ db, args, session, now }) => {
+    ctx.op('uiCircle/writeCircleForMobile', ({ request, db, args, session, now }) => {
       const classId = classOf(db, session);
       const content = textArg(args, 'circleContent', { max: MAX_CONTENT, msg: MSG_LONG_CONTENT }) ?? '';
       if (content.trim() === '') throw new Refusal(MSG_EMPTY_CONTENT);
@@ -228,7 +235,8 @@ export const circleModule: ServerModule = {
         if (!task) throw new Refusal(MSG_NO_TASK);
       }
       const list = listArg(args, 'circleImgList', MAX_PHOTOS, MSG_TOO_MANY_PHOTOS) ?? [];
-      const photos = list.map(decodePhoto);
+      // Already on disk, each checked as it arrived.
+      const photos = postPhotos.photosOf(request, list);
 
       const written: string[] = [];
       const write = db.transaction(() => {
@@ -240,7 +248,7 @@ export const circleModule: ServerModule = {
         photos.forEach((photo, i) => {
           // Names are the server's own: the record, the place and a random part.
           const path = `upload/circle/c${circleId}-${i + 1}-${randomBytes(6).toString('hex')}.${photo.ext}`;
-          files.writePending(path, photo.bytes);
+          photo.adopt(path);
           written.push(path);
           image.run(circleId, i, path);
         });
@@ -266,7 +274,14 @@ export const circleModule: ServerModule = {
       }
       for (const path of written) files.publish(path);
       return ok({ note: task ? NOTE_TASK_POSTED : NOTE_POSTED, returnData: { id } });
-    }, { method: 'POST', bodyLimit: POST_BODY_LIMIT });
+    }, {
+      method: 'POST',
+      bodyLimit: POST_BODY_LIMIT,
+      tooLarge: refuse(MSG_PHOTO_TOO_LARGE),
+      // Counted before the body is read: a parent past the limit sends no photos to the disk.
+      beforeBody: (request, session) => session && posting(request, session),
+      preParsing: postPhotos.preParsing,
+    });
 
     ctx.op('uiCircle/message', ({ db, session }) => {
       const rows = db
@@ -296,12 +311,16 @@ export const circleModule: ServerModule = {
 
 /**
  * A limit per parent, over all the parent's sessions: a fresh sign-in gives no fresh allowance.
- * Refuses once it is passed.
+ * Refuses with the message of the first window that is passed (a minute of ACTIONS_PER_MINUTE
+ * unless others are named).
  */
-function perParent(ctx: ModuleContext) {
-  const limit = ctx.throttle({ max: ACTIONS_PER_MINUTE, windowMs: 60_000 });
+function perParent(ctx: ModuleContext, ...windows: { max: number; windowMs: number; msg: string }[]) {
+  const limits = (windows.length > 0 ? windows : [{ max: ACTIONS_PER_MINUTE, windowMs: MINUTE_MS, msg: MSG_TOO_FAST }]).map((w) => ({
+    throttle: ctx.throttle({ max: w.max, windowMs: w.windowMs }),
+    msg: w.msg,
+  }));
   return (request: FastifyRequest, session: Session) => {
-    if (!limit.take(request, `parent:${session.parentId}`).ok) throw new Refusal(MSG_TOO_FAST);
+    for (const { throttle, msg } of limits) if (!throttle.take(request, `parent:${session.parentId}`).ok) throw new Refusal(msg);
   };
 }
 

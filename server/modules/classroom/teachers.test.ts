@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TeacherContact } from '../../../src/core/types';
 import type { DemoServer } from '../../app';
-import { call, signIn, signInAsChild, testServer } from '../../testing';
+import { call, signIn, signInAsChild, testServer, unsigned } from '../../testing';
 
 const OP = 'uiClassRoom/queryTeacherAddressBookByParents';
 let server: DemoServer;
@@ -23,7 +23,7 @@ describe('uiClassRoom/queryTeacherAddressBookByParents', () => {
       }
       expect(t.schoolName).toBe('青岚实验小学');
     }
-    expect(list[0]).toMatchObject({ teacherName: '陈静', initials: 'CJ', gradeName: '三年级', className: '(2)班', subjectName: '语文', IDPhotoAddress: 'upload/avatar/t9001.svg' });
+    expect(unsigned(list[0])).toMatchObject({ teacherName: '陈静', initials: 'CJ', gradeName: '三年级', className: '(2)班', subjectName: '语文', IDPhotoAddress: 'upload/avatar/t9001.svg' });
     const names = list.map((t) => t.teacherName ?? '');
     expect(names).not.toEqual([...names].sort());
     expect(names).toEqual(expect.arrayContaining(['Emily Brown', '1号值班老师', '曾晓明', '单红艳', '倪雅静']));

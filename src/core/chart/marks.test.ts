@@ -29,6 +29,22 @@ describe('where the mark labels go', () => {
   });
 });
 
+describe('the average\'s label where every place meets another label', () => {
+  // A plot so narrow that both ends of the line are under the extremes' labels of one score.
+  const AREA = { left: 40, top: 20, right: 140, bottom: 220 };
+  const point = { x: 90, y: 50, w: 64, h: 20 };
+
+  it.each([
+    // Above the line it would cover 17 px of the highest's label, below it 11 px of the lowest's.
+    { avgY: 47, average: { x: 44, y: 50 } },
+    // Above 12 px of the highest's, below 16 px of the lowest's.
+    { avgY: 52, average: { x: 44, y: 28 } },
+  ])('goes where it covers least, the first such place: line at $avgY', ({ avgY, average }) => {
+    const placed = placeMarkLabels(AREA, 8, point, point, { y: avgY, w: 70, h: 21 });
+    expect(placed).toMatchObject({ max: { x: 58, y: 20 }, min: { x: 58, y: 60 }, average });
+  });
+});
+
 describe('the mark labels, exactly', () => {
   const AREA = { left: 40, top: 20, right: 360, bottom: 220 };
   const size = { w: 64, h: 20 };
@@ -58,6 +74,22 @@ describe('the mark labels, exactly', () => {
       avgY: 20,
       placed: { max: { x: 168, y: 12 }, min: { x: 168, y: 34 } },
     },
+    {
+      // In a short plot: the lowest's label held inside it, under the highest's though they touch.
+      name: 'equal extremes at the bottom edge',
+      max: { x: 200, y: 215 },
+      min: { x: 200, y: 215 },
+      avgY: 215,
+      placed: { max: { x: 168, y: 185 }, min: { x: 168, y: 200 } },
+    },
+    {
+      // Both places above a line near the bottom taken: below it, held inside the plot.
+      name: 'the average below its line at the bottom edge',
+      max: { x: 76, y: 200 },
+      min: { x: 318, y: 215 },
+      avgY: 205,
+      placed: { max: { x: 44, y: 170 }, min: { x: 286, y: 200 }, average: { x: 44, y: 199 } },
+    },
   ])('$name', ({ max, min, avgY, placed }) => {
     const rects = placeMarkLabels(AREA, 8, { ...max, ...size }, { ...min, ...size }, { y: avgY, ...avg });
     expect(rects).toMatchObject(placed);
@@ -76,42 +108,61 @@ describe('the marks as drawn', () => {
     headroom: 8,
   };
 
+  const tenth = (n: number) => Math.round(n * 10) / 10;
+
+  /** What the plugin draws, path by path: whole circles are points, paths with rounded corners labels. */
   function draw(options: Partial<MarkOptions> | false, visible = true) {
-    const texts: [string, string][] = [];
-    const lines: number[][] = [];
-    const points: { x: number; y: number; r: number; fill?: string; ring?: string }[] = [];
+    type Path = { moves: number[][]; circles: { x: number; y: number; r: number }[]; corners: { x: number; y: number; r: number }[] };
+    const drawn = {
+      points: [] as { x: number; y: number; r: number; fill?: string; ring?: string }[],
+      lines: [] as { from: number[]; to: number[]; colour: string; width: number; dash: number[] }[],
+      labels: [] as { x: number; y: number; corner: number; fill: string; border?: { colour: string; width: number; dash: number[] } }[],
+      texts: [] as { text: string; colour: string; x: number; y: number; style: string }[],
+    };
+    let path: Path = { moves: [], circles: [], corners: [] };
+    let dash: number[] = [];
     const ctx = {
       fillStyle: '',
       strokeStyle: '',
+      lineWidth: 0,
       font: '',
+      textAlign: '',
+      textBaseline: '',
       measureText: (text: string) => ({ width: text.length * 10 }),
-      fillText(text: string) {
-        texts.push([text, this.fillStyle]);
+      beginPath: () => void (path = { moves: [], circles: [], corners: [] }),
+      moveTo: (x: number, y: number) => void path.moves.push([x, y]),
+      lineTo: (x: number, y: number) => void path.moves[path.moves.length - 1]?.push(x, y),
+      arc(x: number, y: number, r: number, start: number, end: number) {
+        (Math.abs(end - start) >= 2 * Math.PI ? path.circles : path.corners).push({ x, y, r });
       },
-      moveTo: (x: number, y: number) => lines.push([x, y]),
-      // Whole circles are points; the labels' rounded corners are arcs too.
-      arc: (x: number, y: number, r: number, start: number, end: number) => end - start >= 2 * Math.PI && points.push({ x, y, r }),
+      setLineDash: (segments: number[]) => void (dash = segments),
       fill() {
-        const point = points[points.length - 1];
-        if (point && point.fill === undefined) point.fill = this.fillStyle;
+        const corner = path.corners[0];
+        if (corner) drawn.labels.push({ x: tenth(corner.x - corner.r), y: tenth(corner.y - corner.r), corner: corner.r, fill: this.fillStyle });
+        for (const c of path.circles) drawn.points.push({ ...c, fill: this.fillStyle });
       },
       stroke() {
-        const point = points[points.length - 1];
-        if (point && point.ring === undefined) point.ring = this.strokeStyle;
+        const stroke = { colour: this.strokeStyle, width: this.lineWidth, dash };
+        if (path.corners.length > 0) drawn.labels[drawn.labels.length - 1]!.border = stroke;
+        else if (path.circles.length > 0) drawn.points[drawn.points.length - 1]!.ring = this.strokeStyle;
+        else for (const [x1, y1, x2, y2] of path.moves) drawn.lines.push({ from: [x1!, y1!], to: [x2!, y2!], ...stroke });
       },
-      lineTo: (x: number, y: number) => lines[lines.length - 1]!.push(x, y),
-      ...Object.fromEntries(['save', 'restore', 'beginPath', 'setLineDash'].map((m) => [m, () => {}])),
+      fillText(text: string, x: number, y: number) {
+        drawn.texts.push({ text, colour: this.fillStyle, x: tenth(x), y: tenth(y), style: `${this.font} ${this.textAlign} ${this.textBaseline}` });
+      },
+      save() {},
+      restore() {},
     };
     // Scores 80..100 over a plot from y 20 (100) to 220 (80); exams 0..2 at x 40, 200, 360.
     const chart = {
       ctx,
       chartArea: { left: 40, top: 20, right: 360, bottom: 220 },
       scales: { x: { getPixelForValue: (i: number) => 40 + i * 160 }, y: { getPixelForValue: (v: number) => 220 - (v - 80) * 10 } },
-      options: { font: { family: 'sans-serif' } },
+      options: { font: { family: 'PingFang SC' } },
       isDatasetVisible: () => visible,
     };
     (marksPlugin.afterDatasetsDraw as unknown as (c: unknown, a: unknown, o: unknown) => void)(chart, {}, options);
-    return { texts, lines, points };
+    return drawn;
   }
 
   it('draws the highest and lowest point larger, ringed in the background colour, under the marks', () => {
@@ -124,20 +175,33 @@ describe('the marks as drawn', () => {
     expect(draw(one).points).toHaveLength(1);
   });
 
-  it('draws the average as a line across the plot and the three labels in their colours', () => {
-    const { texts, lines } = draw(OPTIONS);
-    expect(lines[0]!.slice(0, 4)).toEqual([40, 100, 360, 100]);
+  it('draws the average as a dashed line across the plot, then the labels with solid borders', () => {
+    expect(draw(OPTIONS).lines).toEqual([{ from: [40, 100], to: [360, 100], colour: '#1565c0', width: 1, dash: [6, 4] }]);
+  });
+
+  it('draws each label as a box with rounded corners sized to its text, the text centred in it', () => {
+    // Text 60 px wide here: a box 72 x 20.4, the average's with its 1 px border 73 x 21.4.
+    const { labels, texts } = draw(OPTIONS);
+    expect(labels).toEqual([
+      { x: 44, y: 75.6, corner: 4, fill: '#fff', border: { colour: '#1565c0', width: 1, dash: [] } },
+      { x: 288, y: 29.6, corner: 4, fill: '#1565c0' },
+      { x: 40, y: 150, corner: 4, fill: '#1565c0' },
+    ]);
     expect(texts).toEqual([
-      ['平均值 92', '#333'],
-      ['最大值 96', '#fff'],
-      ['最小值 88', '#fff'],
+      { text: '平均值 92', colour: '#333', x: 80.5, y: 86.3, style: '12px PingFang SC center middle' },
+      { text: '最大值 96', colour: '#fff', x: 324, y: 39.8, style: '12px PingFang SC center middle' },
+      { text: '最小值 88', colour: '#fff', x: 76, y: 160.2, style: '12px PingFang SC center middle' },
     ]);
   });
 
   it.each([
     { name: 'a chart without marks', options: false as const, visible: true },
     { name: 'a hidden series', options: OPTIONS, visible: false },
+    // Marks only partly configured: nothing rather than a broken drawing.
+    { name: 'no lowest', options: { ...OPTIONS, min: undefined }, visible: true },
+    { name: 'no highest', options: { ...OPTIONS, max: undefined }, visible: true },
+    { name: 'no average', options: { ...OPTIONS, average: undefined }, visible: true },
   ])('draws nothing for $name', ({ options, visible }) => {
-    expect(draw(options, visible)).toEqual({ texts: [], lines: [], points: [] });
+    expect(draw(options, visible)).toEqual({ points: [], lines: [], labels: [], texts: [] });
   });
 });

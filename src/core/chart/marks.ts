@@ -50,7 +50,8 @@ export function placeMarkLabels(
   const sides = [average.y - LINE_GAP - h, average.y + LINE_GAP];
   const candidates = sides.flatMap((y) => ends.map((x) => ({ x, y: clamp(y, top, area.bottom - h), w, h })));
   const clash = (r: Rect) => overlap(r, maxRect) + overlap(r, minRect);
-  const averageRect = candidates.find((r) => clash(r) === 0) ?? candidates.reduce((a, b) => (clash(b) < clash(a) ? b : a));
+  // The first place that meets neither label, or else the first that covers least of them.
+  const averageRect = candidates.reduce((a, b) => (clash(b) < clash(a) ? b : a));
   return { max: maxRect, min: minRect, average: averageRect };
 }
 

@@ -11,7 +11,7 @@ export const rosePlugin: Plugin<'doughnut', RoseOptions> = {
   id: 'rose',
   afterDatasetUpdate(chart, { meta }, options) {
     if (options.outer === undefined) return;
-    const values = options.values ?? [];
+    const { values } = options;
     const value = (i: number) => Math.max(0, Number(values[i]) || 0);
     let largest = 0;
     values.forEach((_, i) => {

@@ -1,7 +1,7 @@
 // Global setup of the unit and journey runs: reads CLOCK_START once and gives every worker the
 // same clock, which starts at that moment now and runs on.
 import type { TestProject } from 'vitest/node';
-import { readClockStart } from './clock';
+import { readClockStart } from './testClock';
 
 export default function setup(project: TestProject): void {
   const start = readClockStart(process.env.CLOCK_START);

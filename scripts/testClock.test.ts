@@ -1,28 +1,6 @@
 import { createContext, runInContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readClockStart, shiftClock } from './clock';
-
-describe('CLOCK_START', () => {
-  it.each([
-    { text: '2027-03-15T09:00+08:00', utc: '2027-03-15T01:00:00.000Z' },
-    { text: ' 2028-01-01T00:30:15+08:00 ', utc: '2027-12-31T16:30:15.000Z' },
-    { text: '2028-02-29T12:00:00.250Z', utc: '2028-02-29T12:00:00.250Z' },
-    { text: '2027-07-01T00:30-05:30', utc: '2027-07-01T06:00:00.000Z' },
-  ])('reads $text as a moment', ({ text, utc }) => {
-    expect(new Date(readClockStart(text)!).toISOString()).toBe(utc);
-  });
-
-  it.each([undefined, '', '  '])('unset (%j) leaves the clock alone', (text) => {
-    expect(readClockStart(text)).toBeUndefined();
-  });
-
-  it.each(['tomorrow', '2027-03-15', '2027-03-15T09:00', '2027-02-30T09:00+08:00', '2027-02-29T09:00Z', '2027-03-15T24:00Z', '2027-13-01T09:00Z', '1805072400000'])(
-    'refuses %j, naming the value',
-    (text) => {
-      expect(() => readClockStart(text)).toThrow(`CLOCK_START must be an ISO moment with its zone, such as 2027-03-15T09:00+08:00, not "${text}"`);
-    },
-  );
-});
+import { readClockStart, shiftClock } from './testClock';
 
 describe('the moved clock', () => {
   /** A bare global moved by `offset` with the function's own source, as a page gets it; gives its evaluator. */
@@ -76,7 +54,7 @@ describe("this run's clock", () => {
   });
 
   it.runIf(process.env.CLOCK_START)('started at CLOCK_START', () => {
-    const since = Date.now() - readClockStart(process.env.CLOCK_START)!;
+    const since = Date.now() - readClockStart()!;
     expect(since).toBeGreaterThanOrEqual(0);
     expect(since).toBeLessThan(30 * 60_000);
   });

@@ -1,4 +1,5 @@
 // CLOCK_START runs the tests on another day: every clock they use starts at that moment and runs on.
+import { clockStart } from '../server/clock.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -7,29 +8,15 @@ declare module 'vitest' {
   }
 }
 
-// A moment with its zone: a bare local time would mean another moment on each machine.
-const MOMENT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
-
-/** The moment CLOCK_START names, in milliseconds; undefined when it is unset or empty. */
-export function readClockStart(text: string | undefined): number | undefined {
-  if (text === undefined || text.trim() === '') return undefined;
-  const fail = () => new Error(`CLOCK_START must be an ISO moment with its zone, such as 2027-03-15T09:00+08:00, not "${text}"`);
-  const m = MOMENT.exec(text.trim());
-  if (!m) throw fail();
-  const ms = Date.parse(text.trim());
-  // Date.parse lets 2027-02-30 through as 2 March: the fields must come back as written.
-  const [, y, mo, d, h, mi, s = '00', zone] = m;
-  const offset = zone === 'Z' ? 0 : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6)));
-  const local = new Date(ms + offset * 60_000);
-  const fields = [local.getUTCFullYear(), local.getUTCMonth() + 1, local.getUTCDate(), local.getUTCHours(), local.getUTCMinutes(), local.getUTCSeconds()];
-  if (Number.isNaN(ms) || fields.some((f, i) => f !== Number([y, mo, d, h, mi, s][i]))) throw fail();
-  return ms;
+/** The moment CLOCK_START names, read as the demo server reads it; undefined when it is unset. */
+export function readClockStart(text = process.env.CLOCK_START): number | undefined {
+  return clockStart(text)?.getTime();
 }
 
 /** Ends the process with the message when CLOCK_START is set but not a moment: before any test runs. */
 export function checkClockStart(): void {
   try {
-    readClockStart(process.env.CLOCK_START);
+    readClockStart();
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);
