@@ -143,12 +143,15 @@ describe('points and the points mall', () => {
     const hot = j.page.locator('.mall-section--hot .tile');
     await expect.poll(() => hot.nth(1).locator('img').getAttribute('src')).toMatch(/^data:image\/svg|picture-missing/);
     expect(await hot.first().innerText()).toContain('<img src=x onerror="window.__hit=1">彩色铅笔');
-    // A long name takes two lines, then ends in an ellipsis.
+    // A long name is shown whole, on the lines it takes; the prices of a row stay level.
     const name = await hot.first().locator('.tile__name').evaluate((el) => ({
       lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
       cut: el.scrollHeight > el.clientHeight,
     }));
-    expect(name).toEqual({ lines: 2, cut: true });
+    expect(name.lines).toBeGreaterThan(2);
+    expect(name.cut).toBe(false);
+    const prices = await hot.locator('.tile__price').evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+    expect(new Set(prices).size).toBe(1);
     expect(await j.page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 
     await hot.nth(1).click();
