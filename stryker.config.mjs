@@ -87,6 +87,8 @@ export const KNOWN_SURVIVORS = [
   { file: 'server/modules/attendance.ts', code: "{ max: Number.POSITIVE_INFINITY, msg: '' }", reason: "no bound: the form's own checks come below" },
   ...['startTime', 'endTime'].map((half) => ({ file: 'server/modules/attendance.ts', code: `${half} ?? ''`, reason: 'a half left out is neither of the two and refused all the same; past that check both are there' })),
   { file: 'server/modules/attendance.ts', code: "typeof timeCount !== 'number' || !Number.isFinite(timeCount)", reason: 'a JSON body holds no infinite number, and Number.isFinite is false for anything but a number' },
+  { file: 'server/modules/attendance.ts', code: "typeof text === 'string'", reason: 'a field left out fails the pattern all the same' },
+  { file: 'server/modules/attendance.ts', code: '/^\\d{4}-\\d{2}-\\d{2}$/', reason: 'the date read back refuses, without the anchors, what they would' },
   { file: 'server/modules/attendance.ts', code: "{ msg: '提交成功' }", reason: 'the app shows its own text on success' },
   { file: 'server/sessions.ts', constant: 'SESSION_SCHEMA', reason: 'the table: every test runs on it' },
   { file: 'server/sessions.ts', code: 'if (!token) return undefined;', reason: 'no row has a missing token: the query finds none all the same' },

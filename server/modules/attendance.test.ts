@@ -63,6 +63,8 @@ describe('uiAttendance', () => {
     { name: 'the end before the start', body: { endDate: chinaToday(0) }, note: '结束时间不能早于开始时间' },
     { name: 'a same-day afternoon to morning', body: { endDate: chinaToday(1), startTime: '下午', endTime: '上午' }, note: '结束时间不能早于开始时间' },
     { name: 'a date that is no date', body: { startDate: `${chinaToday(0).slice(0, 4)}-02-30` }, note: '请选择正确的请假日期' },
+    { name: 'a thirteenth month', body: { endDate: `${chinaToday(0).slice(0, 4)}-13-01` }, note: '请选择正确的请假日期' },
+    { name: 'a month without its day', body: { endDate: chinaToday(40).slice(0, 7) }, note: '请选择正确的请假日期' },
     { name: 'a half that is neither', body: { startTime: '中午' }, note: '请选择上午或下午' },
     { name: 'no reason', body: { remark: '' }, note: '请填写请假事由' },
     { name: 'a reason left out', body: { remark: undefined }, note: '请填写请假事由' },

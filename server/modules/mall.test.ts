@@ -121,10 +121,10 @@ describe('uiMall catalogue', () => {
     otherRows();
     const token = await signInAsChild(server, LI.mobile, LI.child);
     const get = (path: string, query: Record<string, number>) => call(server, path, { token, method: 'GET', query });
-    expect(await get('uiMall/getProductListByTypeId', { typeId: 9 })).toMatchObject({ code: 0, msg: MSG_NO_SUCH_TYPE });
-    expect(await get('uiMall/getProductDetailById', { productId: 901 })).toMatchObject({ code: 0, msg: MSG_NO_SUCH_PRODUCT });
-    expect(await addToCart(token, 901)).toMatchObject({ code: 0, msg: MSG_NO_SUCH_PRODUCT });
-    expect(await buy(token, 901)).toMatchObject({ code: 0, msg: MSG_NO_SUCH_PRODUCT });
+    refusedWith(await get('uiMall/getProductListByTypeId', { typeId: 9 }), MSG_NO_SUCH_TYPE);
+    refusedWith(await get('uiMall/getProductDetailById', { productId: 901 }), MSG_NO_SUCH_PRODUCT);
+    refusedWith(await addToCart(token, 901), MSG_NO_SUCH_PRODUCT);
+    refusedWith(await buy(token, 901), MSG_NO_SUCH_PRODUCT);
   });
 
   it.each<{ case: string; path: string; query: Record<string, number> }>([
@@ -206,6 +206,7 @@ describe('uiMall counts, the last point and the orders kept', () => {
     { count: 1.5, msg: MSG_BAD_REQUEST },
     { count: 'two', msg: MSG_BAD_REQUEST },
     { count: -1, msg: MSG_BAD_COUNT },
+    { count: '', msg: MSG_BAD_COUNT },
   ])('refuses a count of $count in the cart and in an order', async ({ count, msg }) => {
     const token = await signInAsChild(server, LI.mobile, LI.child);
     const before = [await cart(token), await summary(token, LI.child)];
