@@ -3,17 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type DemoServer } from './app';
 import { readableLog } from './consoleLog';
 import { MODULES } from './modules/index';
-import type { ServerModule } from './routing';
-import { call, signIn } from './testing';
+import { call, FAULTY_MODULE, signIn } from './testing';
 
-const faulty: ServerModule = {
-  name: 'faulty',
-  register(ctx) {
-    ctx.publicOp('uiFaulty/fail', () => {
-      throw new TypeError('broken on purpose');
-    }, { method: 'POST' });
-  },
-};
 
 let server: DemoServer | undefined;
 afterEach(async () => {
@@ -26,7 +17,7 @@ async function consoleOf(logLevel: 'info' | 'warn'): Promise<string> {
   const out = new PassThrough();
   let text = '';
   out.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-  server = await buildServer({ logger: true, logLevel, logStream: readableLog(out), modules: [...MODULES, faulty] });
+  server = await buildServer({ logger: true, logLevel, logStream: readableLog(out), modules: [...MODULES, FAULTY_MODULE] });
   await signIn(server, '13900000002');
   expect((await call(server, 'uiFaulty/fail')).code).toBe(-1);
   await new Promise((resolve) => setTimeout(resolve, 50));
