@@ -100,6 +100,57 @@ describe('the context of an open screen', () => {
   });
 });
 
+describe('the kept replies of an open screen', () => {
+  /** Kept replies that record whose openings they are asked for, and what they are told to forget. */
+  function keptServices(store: Record<string, unknown>) {
+    const { app } = services(store);
+    const asked: unknown[] = [];
+    const kept: NonNullable<AppServices['kept']> = {
+      opening(screen, owner) {
+        asked.push(['opening', screen, owner]);
+        return { track: () => ({ replied() {}, failed: () => undefined }), ended() {}, status: { kept: null } };
+      },
+      forget: () => void asked.push(['forget']),
+      keepOnly: (parent) => void asked.push(['keepOnly', parent]),
+      entries: async () => [],
+    };
+    return { app: { ...app, kept }, asked };
+  }
+
+  it.each([
+    { case: 'ids as numbers', parent: 7, child: 1001, owner: { parent: '7', child: '1001' } },
+    { case: 'ids as texts', parent: '7', child: '1001', owner: { parent: '7', child: '1001' } },
+    { case: 'an empty parent id', parent: '', child: 1001, owner: undefined },
+    { case: 'no child chosen', parent: 7, child: undefined, owner: undefined },
+    { case: 'an id that is a record', parent: { id: 7 }, child: 1001, owner: undefined },
+  ])('are the parent\'s and the child\'s, both known: $case', ({ parent, child, owner }) => {
+    const { app, asked } = keptServices({ parentinfo: { id: parent }, userinfo: child === undefined ? undefined : { uid: child } });
+    openScreenContext(screenDef('par_person_notice')!, {}, app);
+    expect(asked).toEqual(owner ? [['opening', 'par_person_notice', owner]] : []);
+  });
+
+  it('are filed under the screen and the parameters it reads, in its order, and never for the cart', () => {
+    const { app, asked } = keptServices({ parentinfo: { id: 7 }, userinfo: { uid: 1001 } });
+    openScreenContext(screenDef('par_index_appraise_result')!, { em: '良', type: '2', extra: 'x' }, app);
+    openScreenContext(screenDef('par_index_mall_pay')!, {}, app);
+    expect(asked).toEqual([['opening', 'par_index_appraise_result&name=&type=2&em=良', { parent: '7', child: '1001' }]]);
+  });
+
+  it('go when the screen says so, and another parent\'s go when one signs in', () => {
+    const { app, asked } = keptServices({});
+    const ctx = openScreenContext(screenDef('index')!, {}, app);
+    ctx.kept.forget();
+    ctx.kept.keepOnly(8);
+    ctx.kept.keepOnly('9');
+    ctx.kept.keepOnly(undefined);
+    ctx.kept.keepOnly({ id: 10 });
+    expect(asked).toEqual([['forget'], ['keepOnly', '8'], ['keepOnly', '9']]);
+    // A phone that keeps none has none to forget.
+    const bare = openScreenContext(screenDef('index')!, {}, services({}).app);
+    expect(() => [bare.kept.forget(), bare.kept.keepOnly(8)]).not.toThrow();
+  });
+});
+
 describe('an id from a stored record', () => {
   it.each([
     { value: 7, sent: 7 },

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { webKeptBackend } from './keptDb';
+import { describe, expect, it, vi } from 'vitest';
+import { webKeptBackend, webKeptStore } from './keptDb';
 import { memoryBackend } from './store';
 import { openWebVault } from './vault';
 
@@ -67,5 +67,37 @@ describe('kept replies in the browser', () => {
     await kept.write('e3', undefined);
     await first;
     expect(await records(idb)).toEqual([]);
+    await kept.write('e4', TEXT);
+    await kept.write('e4', undefined);
+    expect(await records(idb)).toEqual([]);
+  });
+
+  it('read nothing, and keep nothing, from a database they cannot open (one a newer build made)', async () => {
+    const idb = new IDBFactory();
+    await new Promise((resolve) => (idb.open('veltrana-kept', 2).onsuccess = (event) => resolve((event.target as IDBOpenDBRequest).result.close())));
+    const { kept } = await phone(idb);
+    await expect(kept.read('e1')).rejects.toThrow();
+    await expect(kept.write('e1', TEXT)).resolves.toBeUndefined();
+    await expect(kept.clear()).resolves.toBeUndefined();
+  });
+
+  it('are the phone\'s kept store: an opening kept in the database, and forgotten with the pictures seen', async () => {
+    const deleted: string[] = [];
+    vi.stubGlobal('caches', { delete: async (name: string) => (deleted.push(name), true) });
+    vi.stubGlobal('navigator', {});
+    try {
+      const idb = new IDBFactory();
+      const vault = await openWebVault(memoryBackend(), cryptoApi, idb);
+      const store = webKeptStore(idb, vault);
+      const session = store.opening('par_person_notice', { parent: '7', child: '1001' }, { kept: null });
+      session.replied('POST uiAnnouncement/queryNotice#1', { code: 1 } as never, '{"code":1}');
+      session.ended();
+      await vi.waitFor(async () => expect(await records(idb)).toHaveLength(2));
+      store.forget();
+      await vi.waitFor(async () => expect(await records(idb)).toEqual([]));
+      expect(deleted).toEqual(['veltrana-pictures']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -42,9 +42,8 @@ export function webKeptBackend(indexedDb: IDBFactory, vault: Pick<OpenedVault, '
       const gen = generation;
       return (async () => {
         const sealed = text === undefined ? undefined : await vault.seal(sealedName(name), text);
-        if (versions.get(name) !== version || gen !== generation) return;
         const target = await store('readwrite');
-        if (gen !== generation) return;
+        if (versions.get(name) !== version || gen !== generation) return;
         if (sealed === undefined) await done(target.delete(name));
         else await done(target.put(sealed.buffer, name));
       })().catch(() => {});

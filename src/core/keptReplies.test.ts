@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { ApiResponse } from './api';
+import type { ScreenStatus } from './network';
 import { reactive } from 'vue';
 import { makeParent, makeStudent, ok, refused } from '../test/factories';
 import { testServices } from '../test/harness';
@@ -236,5 +238,134 @@ describe('the kept replies in all', () => {
     closeScreen(screen);
     await settle();
     expect(t.data.size).toBe(0);
+  });
+});
+
+describe('the kept store itself', () => {
+  const LI = { parent: '7', child: '1001' };
+  const GOOD = { code: 1 } as ApiResponse<never, never, never>;
+
+  function kept(backend = memoryKeptBackend().backend, options: { now?: () => number; newId?: () => string } = {}) {
+    const store = createKeptStore(backend, options);
+    /** One opening of `screen` whose one request replied `text`. */
+    const keep = async (screen: string, owner = LI, text = `{"code":1,"screen":"${screen}"}`) => {
+      const session = store.opening(screen, owner, { kept: null });
+      session.replied('POST op#1', GOOD, text);
+      session.ended();
+      await settle();
+    };
+    /** What an opening of `screen` is given for its request that failed, and the status it shows. */
+    const shown = async (screen: string, owner = LI, failure = { status: 0, text: 'offline' }) => {
+      const status: ScreenStatus = { kept: null };
+      const reply = await store.opening(screen, owner, status).failed('POST op#1', failure);
+      return { reply, status };
+    };
+    return { store, keep, shown };
+  }
+
+  it('are there after a restart, under ids of their own, and an index that cannot be read keeps nothing', async () => {
+    const { backend, data } = memoryKeptBackend();
+    const first = kept(backend);
+    await first.keep('par_index');
+    await first.keep('par_person');
+    const again = kept(backend);
+    expect((await again.shown('par_index')).reply).toMatchObject({ screen: 'par_index' });
+    expect((await again.shown('par_person')).reply).toMatchObject({ screen: 'par_person' });
+    for (const garbage of ['{"parent":"7"}', '5', 'not json']) {
+      data.set('index', garbage);
+      const broken = kept(backend);
+      expect((await broken.shown('par_index')).reply).toBeUndefined();
+      await broken.keep('par_index');
+      expect((await broken.shown('par_index')).reply).toMatchObject({ screen: 'par_index' });
+    }
+  });
+
+  it('start empty when their index cannot be read at all, and forget without a way to drop the pictures', async () => {
+    const backend = { ...memoryKeptBackend().backend, read: () => Promise.reject(new Error('gone')) };
+    const { store, keep } = kept(backend);
+    await keep('par_index');
+    expect((await store.entries()).map((e) => e.screen)).toEqual(['par_index']);
+    expect(() => store.forget()).not.toThrow();
+  });
+
+  it('keep each child\'s opening of a screen apart, and a parent\'s only until another parent keeps one', async () => {
+    const { backend, data } = memoryKeptBackend();
+    const { keep, shown } = kept(backend);
+    await keep('par_person_notice', LI, '{"code":1,"who":"1001"}');
+    await keep('par_person_notice', { parent: '7', child: '1002' }, '{"code":1,"who":"1002"}');
+    await keep('par_index');
+    // Kept again: the newer replaces the older, and the rest stay.
+    await keep('par_index', LI, '{"code":1,"who":"again"}');
+    expect((await shown('par_person_notice')).reply).toMatchObject({ who: '1001' });
+    expect((await shown('par_person_notice', { parent: '7', child: '1002' })).reply).toMatchObject({ who: '1002' });
+    expect((await shown('par_index')).reply).toMatchObject({ who: 'again' });
+    await keep('par_index', { parent: '8', child: '1003' });
+    expect(data.size).toBe(2);
+  });
+
+  it('keep an opening exactly as old as 14 days, and drop older ones once another is kept', async () => {
+    let clock = Date.now();
+    const { store, keep, shown } = kept(undefined, { now: () => clock });
+    await keep('par_index');
+    clock += KEPT_MAX_AGE_MS;
+    expect((await shown('par_index')).reply).toBeDefined();
+    await keep('par_person');
+    expect((await store.entries()).map((e) => e.screen)).toEqual(['par_index', 'par_person']);
+    clock += 1;
+    expect((await shown('par_index')).reply).toBeUndefined();
+    await keep('par_person_task');
+    expect((await store.entries()).map((e) => e.screen)).toEqual(['par_person', 'par_person_task']);
+  });
+
+  it('fill 2 MB exactly, and make room by the time kept, not the order, when the clock went back', async () => {
+    let clock = Date.now();
+    const { store, keep } = kept(undefined, { now: () => clock });
+    // Each opening's replies as kept: [["POST op#1","x…"]], 18 bytes and the text.
+    const sized = (bytes: number) => 'x'.repeat(bytes - 18);
+    await keep('par_index', LI, sized(KEPT_MAX_BYTES / 2));
+    clock -= 60_000;
+    await keep('par_person', LI, sized(KEPT_MAX_BYTES / 2));
+    expect((await store.entries()).map((e) => [e.screen, e.size])).toEqual([['par_index', KEPT_MAX_BYTES / 2], ['par_person', KEPT_MAX_BYTES / 2]]);
+    await keep('par_person_task', LI, sized(1000));
+    expect((await store.entries()).map((e) => e.screen)).toEqual(['par_index', 'par_person_task']);
+    await keep('par_note', LI, sized(KEPT_MAX_BYTES));
+    expect((await store.entries()).map((e) => e.screen)).toEqual(['par_note']);
+    await keep('par_note_self', LI, sized(KEPT_MAX_BYTES + 1));
+    expect((await store.entries()).map((e) => e.screen)).toEqual(['par_note']);
+  });
+
+  it('keep nothing of an opening without a reply, and answer nothing for a request they did not keep', async () => {
+    const { store, keep, shown } = kept();
+    await keep('par_index');
+    store.opening('par_index', LI, { kept: null }).ended();
+    await settle();
+    const status: ScreenStatus = { kept: null };
+    await expect(store.opening('par_index', LI, status).failed('GET other#1', { status: 0, text: 'offline' })).resolves.toBeUndefined();
+    expect(status.kept).toBeNull();
+    expect((await shown('par_index')).reply).toBeDefined();
+  });
+
+  it('say no reply came when any request of the opening got none, whichever failed first', async () => {
+    const { store, keep } = kept();
+    await keep('par_index');
+    const status: ScreenStatus = { kept: null };
+    const session = store.opening('par_index', LI, status);
+    await session.failed('POST op#1', { status: 0, text: 'offline' });
+    await session.failed('POST op#1', { status: 502, text: 'Bad Gateway' });
+    expect(status.kept?.why).toBe('no-reply');
+  });
+
+  it('bring nothing back that was on its way in when they were forgotten', async () => {
+    const { backend, data } = memoryKeptBackend();
+    let open = () => {};
+    const slow = { ...backend, read: (name: string) => new Promise<string | undefined>((resolve) => (open = () => resolve(backend.read(name)))) };
+    const { store } = kept(slow);
+    const session = store.opening('par_index', LI, { kept: null });
+    session.replied('POST op#1', GOOD, '{"code":1}');
+    session.ended();
+    store.forget();
+    open();
+    await settle();
+    expect(data.size).toBe(0);
   });
 });

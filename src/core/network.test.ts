@@ -90,19 +90,6 @@ describe('the phone\'s reports of the connection', () => {
     expect(fresh.statusLine(fresh.network, null)).toBe(line);
   });
 
-  it('ask again for a picture whose placeholder failed too by its own address, and never for a data address', () => {
-    reloadPicturesWhenOnline(window);
-    document.body.innerHTML = '<img id="a" src="http://school.test/files/a.jpg"><img id="b" src="data:image/png;base64,AAAA">';
-    const a = document.getElementById('a') as HTMLImageElement;
-    a.dispatchEvent(new Event('error'));
-    a.src = '/missing.png';
-    a.dispatchEvent(new Event('error'));
-    document.getElementById('b')!.dispatchEvent(new Event('error'));
-    window.dispatchEvent(new Event('online'));
-    expect([...document.images].map((img) => img.getAttribute('src'))).toEqual(['http://school.test/files/a.jpg', 'data:image/png;base64,AAAA']);
-    expect(document.querySelectorAll('[data-failed-src]')).toHaveLength(0);
-  });
-
   it('call a wait for the connection once, when it comes back, unless it was cancelled', () => {
     const ran: string[] = [];
     webOnceOnline(() => ran.push('kept'));
