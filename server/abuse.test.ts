@@ -5,10 +5,9 @@ import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type DemoServer, type ServerOptions } from './app';
-import type { ServerModule } from './routing';
 import { MODULES } from './modules/index';
 import { readOutbox } from './modules/account/registration';
-import { call, digestOf, signInAsChild, testServer } from './testing';
+import { call, digestOf, FAULTY_MODULE, signInAsChild, testServer } from './testing';
 
 const LI = '13800000001';
 const WANG = '13900000002';
@@ -354,20 +353,11 @@ describe('uploads cannot be held hostage', () => {
 });
 
 describe('quiet logs', () => {
-  const faulty: ServerModule = {
-    name: 'faulty',
-    register(ctx) {
-      ctx.publicOp('uiFaulty/fail', () => {
-        throw new TypeError('broken on purpose');
-      }, { method: 'POST' });
-    },
-  };
-
   it('a client that goes away mid-reply is one info line without a stack; a fault of the server keeps its stack', async () => {
     const stream = new PassThrough();
     let log = '';
     stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
-    server = await buildServer({ logger: true, logStream: stream, modules: [...MODULES, faulty] });
+    server = await buildServer({ logger: true, logStream: stream, modules: [...MODULES, FAULTY_MODULE] });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as { port: number };
     const token = await signInAsChild(server, LI, 1001);

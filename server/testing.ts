@@ -5,6 +5,7 @@ import type { ApiResponse, ParentInfo } from '../src/core/types';
 import { buildServer, type DemoServer, type ServerOptions } from './app';
 import { seedCalendarOf } from './db';
 import { chinaDay } from './modules/chinaTime';
+import type { ServerModule } from './routing';
 
 /** The app's password digest, computed independently of the server's own helper. */
 export function digestOf(password: string): string {
@@ -83,3 +84,13 @@ export function unsigned<T>(value: T): T {
   if (value === null || typeof value !== 'object') return value;
   return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, unsigned(item)])) as T;
 }
+
+/** A module whose one operation, `uiFaulty/fail`, throws: a fault of the server as the log shows it. */
+export const FAULTY_MODULE: ServerModule = {
+  name: 'faulty',
+  register(ctx) {
+    ctx.publicOp('uiFaulty/fail', () => {
+      throw new TypeError('broken on purpose');
+    }, { method: 'POST' });
+  },
+};
