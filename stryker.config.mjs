@@ -99,6 +99,8 @@ export const KNOWN_SURVIVORS = [
   { file: 'src/core/store.ts', code: 'catch {\n        return undefined;\n      }', reason: 'a catch that returns undefined, as an empty one does' },
   { file: 'src/core/store.ts', code: 'text === null', reason: 'a key the backend lists always has a text' },
   { file: 'src/core/url.ts', code: 'at < 0', reason: 'at 0 the name is empty and skipped just after' },
+  { file: 'src/core/words.ts', code: 'segmenter === undefined', reason: 'the segmenter is made once: made again, it cuts the same' },
+  { file: 'src/core/words.ts', code: 'if (kept) return kept;', reason: "a text's parts are kept once found: found again, they are the same" },
   { file: 'src/core/vault.ts', code: "'veltrana-vault'", reason: 'a name: any works while it stays the same' },
   { file: 'src/core/vault.ts', code: "'keys'", reason: 'a name: any works while it stays the same' },
   { file: 'src/core/vault.ts', code: "'store-key'", reason: 'a name: any works while it stays the same' },
