@@ -13,6 +13,9 @@ const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星�
 const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / DAY_MS;
 const dayOf = (n: number) => new Date(n * DAY_MS).toISOString().slice(0, 10);
 
+/** A YYYY-MM-DD day `n` days on (back for a negative `n`). */
+export const addDays = (day: string, n: number): string => dayOf(dayNumber(day) + n);
+
 export interface SeedCalendar {
   /** The moment the database was made. */
   readonly moment: Date;

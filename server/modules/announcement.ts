@@ -5,7 +5,7 @@ import type { FileStore } from '../files';
 import { intArg } from '../args';
 import { ok, refuse } from '../envelopes';
 import type { ServerModule } from '../routing';
-import { longChinaDate, type SeedCalendar } from '../seedCalendar';
+import { addDays, longChinaDate, type SeedCalendar } from '../seedCalendar';
 import { childAndSchool } from './account/children';
 import { SEED, seededTerm } from './school';
 
@@ -38,8 +38,7 @@ const monthDay = (day: string) => `${Number(day.slice(5, 7))}月${Number(day.sli
 
 /** The three newest notices of the current term, with formatting and a picture. */
 function featured(calendar: SeedCalendar): [number, string, string, string, string][] {
-  const dayAfter = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-  const holiday = dayAfter(seededTerm(calendar, SEED.currentTermId).end);
+  const holiday = addDays(seededTerm(calendar, SEED.currentTermId).end, 1);
   const back = seededTerm(calendar, SEED.currentTermId + 1).start;
   return [
     [

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { type Args, intArg } from '../../args';
 import { ok, Refusal } from '../../envelopes';
 import type { ServerModule } from '../../routing';
-import { WRITTEN_DAY, type SeedCalendar } from '../../seedCalendar';
+import { addDays, WRITTEN_DAY, type SeedCalendar } from '../../seedCalendar';
 import { askedChild } from '../../sessions';
 import { chinaDay } from '../chinaTime';
 
@@ -51,12 +51,6 @@ const PATTERN: [number, number, number][] = [
   [6, 10, 3], [8, 9, 5], [9, 14, 1], [11, 8, 7], [13, 10, 2], [16, 9, 3],
   [19, 11, 6], [23, 10, 8], [27, 9, 1], [33, 14, 5], [40, 10, 2],
 ];
-
-function addDays(day: string, n: number): string {
-  const d = new Date(`${day}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + n);
-  return d.toISOString().slice(0, 10);
-}
 
 /** First day of the period that holds `now`: 1 the day, 2 the week from Monday, 3 the month. */
 export function periodStart(timeType: number, now: Date): string {
