@@ -133,7 +133,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontFromApp(), Components({ resolvers: [VantResolver()], dts: false }), vantIconSubset(), compileStartEagerly(), serviceWorker(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), iconFontFromApp(), Components({ resolvers: [VantResolver()], dts: false }), vantIconSubset(), compileStartEagerly(), serviceWorker(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2020',

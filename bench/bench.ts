@@ -10,7 +10,7 @@ import { closure, gzipBytes as gz, manifest, startFiles } from './manifest';
 import type { BenchPart } from './types';
 import { calibratePhone, phoneLine } from './calibration';
 
-const SIGN_IN_BUDGET = 80 * 1024;
+const SIGN_IN_BUDGET = 75 * 1024;
 const br = (file: string) => brotliCompressSync(readFileSync(`${DIST}/${file}`)).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 

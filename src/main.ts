@@ -12,7 +12,7 @@ import { watchNetwork } from './core/network';
 import { createWebPlatform } from './core/platform';
 import { loadSettings, SettingsError } from './core/settings';
 import { createLocalStore, type Vault } from './core/store';
-import { vantDialogs } from './core/vantDialogs';
+import { preloadDialogs, vantDialogs } from './core/vantDialogs';
 import { InsecureContextError, openWebVault, plainBackend, storageBackend } from './core/vault';
 import './styles/theme.css';
 
@@ -100,6 +100,9 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   shell?.start();
+  // Fetched while the parent reads the first screen, not before it is drawn.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));
+  idle(() => void preloadDialogs().catch(() => {}));
 }
 
 void start();

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { passwordDigest } from './digest';
+import { md5, passwordDigest } from './digest';
 
 describe('password digest', () => {
   it.each([
@@ -12,5 +12,11 @@ describe('password digest', () => {
   ])('hashes one byte per character: $password', ({ password, digest }) => {
     expect(passwordDigest(password)).toBe(digest);
     expect(createHash('md5').update(Buffer.from(password, 'latin1')).digest('hex')).toBe(digest);
+  });
+
+  // Around each padding edge: the length's bytes fit in the last block, or need one more.
+  it.each([0, 1, 55, 56, 57, 63, 64, 65, 119, 120, 128, 1000])('matches the standard digest of %i bytes', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 151 + 7) & 0xff);
+    expect(md5(bytes)).toBe(createHash('md5').update(bytes).digest('hex'));
   });
 });

@@ -3,9 +3,13 @@ import { toasts } from './ui/toasts';
 import { vantDialogs } from './vantDialogs';
 
 // Vant's dialogs and style sheets are the browser's: the toasts' own state is what is tested here.
-vi.mock('vant', () => ({ showDialog: vi.fn(), showConfirmDialog: vi.fn() }));
 vi.mock('vant/es/toast/style/index', () => ({}));
-vi.mock('vant/es/dialog/style/index', () => ({}));
+// The dialog boxes arrive after the start; the first fetch of them here fails.
+const boxes = vi.hoisted(() => ({ fetches: 0, alertBox: vi.fn(async () => {}), confirmBox: vi.fn(async () => true) }));
+vi.mock('./dialogBoxes', () => {
+  if (++boxes.fetches === 1) throw new Error('offline');
+  return { alertBox: boxes.alertBox, confirmBox: boxes.confirmBox };
+});
 
 let frames: (() => void)[] = [];
 beforeEach(() => {
@@ -51,5 +55,20 @@ describe('the one toast and the one spinner', () => {
     expect(shown()).toEqual({ message: '查询失败', busy: '正在加载...' });
     vantDialogs.hideBusy();
     expect(shown()).toEqual({ message: '查询失败', busy: null });
+  });
+});
+
+describe('the dialog boxes fetched after the start', () => {
+  it('says it with the browser’s own dialog while they cannot be fetched, and fetches them again at the next dialog', async () => {
+    const alert = vi.fn();
+    const confirm = vi.fn(() => true);
+    vi.stubGlobal('window', { alert, confirm });
+    await vantDialogs.alert('密码错误', '提示');
+    expect(alert).toHaveBeenCalledWith('提示\n密码错误');
+    expect(await vantDialogs.confirm('确定退出吗？')).toBe(true);
+    expect(boxes.confirmBox).toHaveBeenCalledWith('确定退出吗？', undefined);
+    await vantDialogs.alert('已保存');
+    expect(boxes.alertBox).toHaveBeenCalledWith('已保存', undefined);
+    expect(alert).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,6 @@
 import { createApp, type App } from 'vue';
-import { showConfirmDialog, showDialog } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import { CANCEL_TEXT, DEFAULT_BUSY_CAPTION, OK_TEXT, type Dialogs } from './dialogs';
+import { DEFAULT_BUSY_CAPTION, type Dialogs } from './dialogs';
 import ToastHost from './ui/ToastHost.vue';
 import { TOAST_MS, toasts } from './ui/toasts';
 
@@ -14,6 +12,17 @@ function ensureHost() {
   document.body.append(root);
   host = createApp(ToastHost);
   host.mount(root);
+}
+
+// The dialog boxes are not in the sign-in screen's load: they are fetched once the app has started
+// (`preloadDialogs`), or at the first dialog. A failed fetch is tried again at the next one.
+let boxes: Promise<typeof import('./dialogBoxes')> | null = null;
+export function preloadDialogs(): Promise<typeof import('./dialogBoxes')> {
+  boxes ??= import('./dialogBoxes').catch((error: unknown) => {
+    boxes = null;
+    throw error;
+  });
+  return boxes;
 }
 
 let toastEnds: ReturnType<typeof setTimeout> | undefined;
@@ -30,16 +39,16 @@ export const vantDialogs: Dialogs = {
     toastEnds = setTimeout(() => (toasts.message.shown = false), TOAST_MS);
   },
   alert(text, title) {
-    // closeOnPopstate off: the browser's back must not drop the action that follows the alert.
-    return showDialog({ title, message: text, confirmButtonText: OK_TEXT, closeOnPopstate: false }).then(
-      () => undefined,
-      () => undefined,
+    // Without the boxes (offline before they ever arrived) the browser's own says it all the same.
+    return preloadDialogs().then(
+      (b) => b.alertBox(text, title),
+      () => window.alert(title ? `${title}\n${text}` : text),
     );
   },
   confirm(text, title) {
-    return showConfirmDialog({ title, message: text, confirmButtonText: OK_TEXT, cancelButtonText: CANCEL_TEXT, closeOnPopstate: false }).then(
-      () => true,
-      () => false,
+    return preloadDialogs().then(
+      (b) => b.confirmBox(text, title),
+      () => window.confirm(title ? `${title}\n${text}` : text),
     );
   },
   showBusy(caption = DEFAULT_BUSY_CAPTION) {
