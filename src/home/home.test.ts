@@ -87,9 +87,11 @@ describe('opening the home screen', () => {
     expect(t.recorder.toasts()).toEqual(['通知暂不可用', 'Error:502Bad Gateway']);
   });
 
-  it('starts the update check when the phone reports the app ready', async () => {
-    const { t, c } = screen();
-    await c.open();
+  it('starts the update check when the phone reports the app ready, while the opening’s replies are still out', async () => {
+    const termsHeld = new Promise<void>(() => {});
+    const { t, c } = screen({}, { 'uiExam/getTermListBySchoolYearId': () => termsHeld.then(() => ok({ dataList: [] })) });
+    void c.open();
+    await settle();
     expect(t.phone.updateChecks).toEqual([]);
     t.phone.fireReady();
     expect(t.phone.updateChecks).toEqual(['http://update.test/apk/mobile_parent_version.xml']);

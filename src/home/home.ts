@@ -113,6 +113,10 @@ export function createHome(ctx: ScreenContext) {
   const activityRead = readAhead(api, getCurrentDemocraticActivity);
 
   async function open() {
+    // The update check is a read that needs nothing either: it leaves with the others (last, after
+    // the first frame, as the phone reports ready) and nothing waits for it.
+    ctx.platform.onReady(() => ctx.platform.checkAppUpdate(ctx.settings.updateSeverUrl + UPDATE_MANIFEST_PATH));
+
     // Its code is not looked at: whatever list came is walked.
     const terms = await termsRead?.take();
     if (terms) {
@@ -134,8 +138,6 @@ export function createHome(ctx: ScreenContext) {
 
     const activity = await accepted(activityRead.take(), dialogs);
     if (activity) store.set('activityId', activity[0]?.id ?? 0);
-
-    ctx.platform.onReady(() => ctx.platform.checkAppUpdate(ctx.settings.updateSeverUrl + UPDATE_MANIFEST_PATH));
   }
 
   return {
