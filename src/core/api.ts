@@ -191,7 +191,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
  * step, after the handlers before it have run. Its failure handler runs only then too; a read
  * never taken (the opening ended before its step) is dropped unseen. Only for a read whose
  * parameters come from nothing an earlier step of the opening gives or stores, and that follows
- * no write of it: writes, and reads that need them, go in their turn.
+ * no write of it: writes, and reads that need them, go in their turn. Reads that an earlier reply
+ * only counts out (one per item of its list) may leave together as soon as it is in.
  */
 export function readAhead<T>(api: ApiClient, call: (api: ApiClient) => T): { take(): T } {
   let open = () => {};

@@ -65,6 +65,26 @@ describe('the card summary', () => {
     expect([c.state.band, c.state.title]).toEqual([band, title]);
   });
 
+  it('asks for every count at once when the dimensions are known, and handles the replies in order', async () => {
+    let letFirstGo = () => {};
+    const firstHeld = new Promise<void>((resolve) => (letFirstGo = resolve));
+    const { t, c } = summary(
+      ok({ dataList: DIMENSIONS }),
+      () => firstHeld.then(() => ok({ dataList: [item({ multiTitle: '三好学生' })] })),
+      ok({ dataList: [item({ dimensionId: 2, multiTitle: '不再选' })] }),
+      refused('统计失败'),
+    );
+    const opening = c.open();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.server.paths()).toEqual(['uiCircle/getDimensionList', ...DIMENSIONS.map(() => 'uiCard/getCardCountAnalysisByStudentId')]);
+    expect([c.state.panels, t.recorder.toasts()]).toEqual([[], []]);
+    letFirstGo();
+    await opening;
+    expect(c.state.title).toBe('三好学生');
+    expect(c.state.panels.map((p) => [p.name, p.count])).toEqual([['品德发展', 2], ['学业水平', 2]]);
+    expect(t.recorder.toasts()).toEqual(['统计失败']);
+  });
+
   it('chooses the title once, from the first item that is not skipped, even one in no dimension', async () => {
     const first = [
       item({ cardTypeName: '', cardTypeAmount: 0, multiTitle: '被跳过' }),

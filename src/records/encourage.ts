@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/context';
 import { imageAddress } from '../core/images';
+import { readAhead } from '../core/api';
 import { accepted } from '../core/reply';
 import { getCardCountAnalysisByStudentId, getDimensionList, type CardCount } from './api';
 
@@ -47,9 +48,11 @@ export function createEncourage(ctx: ScreenContext) {
       if (title) state.title = title;
       else state.band = 'none';
     };
-    for (const dimension of dimensions) {
-      // The same question for every dimension: the reply holds the cards of all of them.
-      const items = await accepted(getCardCountAnalysisByStudentId(api), dialogs);
+    // The same question for every dimension (the reply holds the cards of all of them): once the
+    // dimensions are known they all leave together, and each reply is handled in its turn.
+    const counts = dimensions.map(() => readAhead(api, getCardCountAnalysisByStudentId));
+    for (const [index, dimension] of dimensions.entries()) {
+      const items = await accepted(counts[index]!.take(), dialogs);
       if (!items) continue;
       const panel: DimensionPanel = { name: dimension.name, count: 0, cards: [] };
       for (const item of items) {
