@@ -25,15 +25,12 @@
 import type { Page } from 'playwright-core';
 import { PARENT_ONE_CHILD, phone, signInToHome } from '../e2e/harness';
 import { closeLeftAlert, screenHash } from '../e2e/screenWalk';
-import { SCREENS, type ScreenId } from '../src/core/screens';
+import { SCREENS } from '../src/core/screens';
 import type { BenchPart } from './types';
 import { median, slowPhone } from './slowPhone';
 import { COVERED, SENT } from './tapToShown';
 
 const RUNS = 9;
-
-// The product screen opens on a product the demo school sells: another is refused with a toast.
-const OPENED_WITH: Partial<Record<ScreenId, string>> = { par_index_mall_goods: '#/par_index_mall_goods?productId=101' };
 
 interface Run {
   /** From the tap to the first request sent, or null for none. */
@@ -169,7 +166,7 @@ async function openings(page: Page, b: Parameters<BenchPart>[0], screen: (typeof
       // A dialog left open would cover the next screen.
       await closeLeftAlert(page);
       const mark = `tap-${screen.id}-${i}`;
-      runs.push({ mark, ...((await page.evaluate(MEASURE((OPENED_WITH[screen.id] ?? screenHash(screen)).slice(1), mark))) as Run) });
+      runs.push({ mark, ...((await page.evaluate(MEASURE(screenHash(screen).slice(1), mark))) as Run) });
       await closeLeftAlert(page);
     }
   } finally {

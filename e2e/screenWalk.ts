@@ -11,7 +11,7 @@ const PARAMS: { [Id in ParamScreenId]: ScreenParams<Id> } = {
   par_index_appraise_other: { beEvaluatedId: '1002', beEvaluatedName: '同学' },
   par_index_appraise_result: { type: '1', em: '优秀' },
   par_index_mall_type: { typeId: '1' },
-  par_index_mall_goods: { productId: '1' },
+  par_index_mall_goods: { productId: '101' },
 };
 
 /** The hash address of a screen, e.g. `#/par_index_mall_type?typeId=1`. */

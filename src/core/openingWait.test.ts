@@ -69,6 +69,27 @@ describe('the loading state of a screen that opens slowly', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('goes at the first change that shows something, not a look later, and then stops listening', () => {
+    let changed = () => {};
+    let listening = false;
+    const seen: boolean[] = [];
+    const screen = { steps: { since: Date.now(), ended: false }, shows: false };
+    watchOpening({
+      steps: () => screen.steps,
+      shows: () => screen.shows,
+      show: (shown) => seen.push(shown),
+      changes: (callback) => ((changed = callback), (listening = true), () => (listening = false)),
+      now: () => Date.now(),
+    });
+    vi.advanceTimersByTime(OPENING_WAIT_MS);
+    expect([seen, listening]).toEqual([[true], true]);
+    changed();
+    expect(seen).toEqual([true]);
+    screen.shows = true;
+    changed();
+    expect([seen, listening, vi.getTimerCount()]).toEqual([[true, false], false, 0]);
+  });
+
   it('shows nothing for a screen without opening steps', () => {
     const { seen } = watch({ steps: undefined });
     vi.advanceTimersByTime(OPENING_WAIT_MS + OPENING_LOOK_MS);

@@ -23,6 +23,12 @@ export interface OpeningWaitDeps {
   shows: () => boolean;
   /** Shows or hides the loading state. */
   show: (shown: boolean) => void;
+  /**
+   * Calls back on each change of what the screen shows, until the returned function is called:
+   * while the loading state is shown it then goes with the content's first frame, not up to a
+   * look later.
+   */
+  changes?: (changed: () => void) => () => void;
   now?: () => number;
 }
 
@@ -31,18 +37,23 @@ export interface OpeningWaitDeps {
  * and the screen shows nothing; hides it when they end or something is shown. A screen that
  * showed something in time never shows it. Returns what stops it (the screen is left).
  */
-export function watchOpening({ steps, shows, show, now = () => performance.now() }: OpeningWaitDeps): () => void {
+export function watchOpening({ steps, shows, show, changes, now = () => performance.now() }: OpeningWaitDeps): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let shown = false;
+  let unwatch = () => {};
   const stop = () => {
     clearTimeout(timer);
     timer = undefined;
+    unwatch();
     if (shown) show((shown = false));
   };
   const look = () => {
     const current = steps();
     if (!current || current.ended || shows()) return stop();
-    if (!shown) show((shown = true));
+    if (!shown) {
+      show((shown = true));
+      if (changes) unwatch = changes(() => void (shows() && stop()));
+    }
     timer = setTimeout(look, OPENING_LOOK_MS);
   };
   const started = steps()?.since ?? now();
