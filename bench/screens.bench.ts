@@ -18,7 +18,8 @@
  *
  * The tap runs what every tab, menu entry and back arrow runs: the router's push of the address.
  * A screen stands still once 400 ms pass with no request and no picture under way and no change
- * to the page. A toast, spinner or dialog leaving the page at the end of its fade-out is no change:
+ * to the page. A toast, spinner or dialog leaving the page at the end of its fade-out, or a change
+ * inside a box that is not drawn (a hidden toast's text cleared), is no change:
  * the parent saw it go when the fade began. The sign-in screen signs in by itself with the saved
  * account and goes on to home.
  */
@@ -52,9 +53,11 @@ const MEASURE = (path: string, mark: string) => `(async () => {
   let lastChange = performance.now();
   // A chart's own animation (attributes inside its SVG) is no change of what the screen shows, nor
   // is what a toast, spinner or dialog takes out of the page once its fade-out is over: removed
-  // from the body, from a detached root, or from a box no longer drawn (a hidden toast's text).
+  // from the body or from a detached root, or anything changed in a box no longer drawn (a hidden
+  // toast's text giving way to nothing).
   const faded = (c) =>
-    c.type === 'childList' && c.addedNodes.length === 0 && (c.target === document.body || !c.target.isConnected || (c.target instanceof Element && !c.target.checkVisibility()));
+    c.type === 'childList' &&
+    ((c.target === document.body && c.addedNodes.length === 0) || !c.target.isConnected || (c.target instanceof Element && !c.target.checkVisibility()));
   const domWatch = new MutationObserver((changes) => {
     if (changes.some((c) => !(c.target instanceof Element && c.target.closest('svg')) && !faded(c))) lastChange = performance.now();
   });
@@ -199,6 +202,7 @@ const screensBench: BenchPart = async (b) => {
       const client = median(runs.map((r) => r.ms - r.requestMs - r.pictureMs));
       b.report(`screen ${screen.id}`, `first request ${firstText}, client ${ms(client)}, longest task ${ms(median(longest.map((t) => t.ms)))}, still after ${ms(median(runs.map((r) => r.ms)))}`);
       // With a few screens picked, each run's longest task and when it began after the tap.
+      if (only) console.log(`    ${screen.id}: still / requests out / pictures beyond them, per run: ${runs.map((r) => `${Math.round(r.ms)}/${Math.round(r.requestMs)}/${Math.round(r.pictureMs)}`).join(' ')} ms`);
       if (only) console.log(`    ${screen.id}: longest task per run (garbage collection in it): ${longest.map((t) => `${Math.round(t.ms)}@${Math.round(t.at)}(${Math.round(t.gcMs)})`).join(' ')} ms`);
       const longestMs = median(longest.map((t) => t.ms));
       if (longestMs >= 50) {
