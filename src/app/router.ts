@@ -43,8 +43,12 @@ export function createAppRouter(store: LocalStore): Router {
     ],
     stringifyQuery,
     parseQuery,
-    // The first screen starts at the top anyway; scrolling there would force a layout mid-start.
-    scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
+  });
+  // A new screen starts at the top. Scrolled there before the new screen is built (the page is
+  // still laid out as last drawn), and only when it is not there already: scrolling once it is
+  // built would lay it out mid-task, on every opening.
+  router.afterEach((_to, from, failure) => {
+    if (!failure && from !== START_LOCATION && window.scrollY !== 0) window.scrollTo(0, 0);
   });
 
   // Each navigation's screen opened ahead, to drop if the navigation does not happen.
