@@ -102,6 +102,12 @@ describe('the home screen', () => {
     expect(pages).toEqual([2, 3, 4, 5]);
     const hundredth = j.demo.server.db.prepare('SELECT content FROM dynamic_event WHERE student_id = 1001 ORDER BY creation_time DESC, id DESC LIMIT 1 OFFSET 99').get() as { content: string };
     expect(await feedRows(j.page).last().locator('.home-feed__content').innerText()).toBe(hundredth.content);
+    // Scrolled far down, the next screen still opens at its top, and so does home again.
+    expect(await j.page.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+    await j.page.locator('.van-tabbar-item').filter({ hasText: '写实' }).click();
+    await j.page.waitForURL(/#\/par_note$/);
+    await j.page.locator('.card').first().waitFor();
+    expect(await j.page.evaluate(() => [window.scrollY, document.documentElement.scrollHeight > innerHeight])).toEqual([0, true]);
   });
 
   it('ends a feed of 45 after its third page', async () => {

@@ -6,6 +6,7 @@ import { followPhoneAppearance } from './core/appearance';
 import { provideServices } from './core/context';
 import { reportUncaught } from './core/errors';
 import { inputLock } from './core/inputLock';
+import { idleAfterOpenings } from './core/opening';
 import { createKeptReplies, webWipeKept, type KeptStore } from './core/kept';
 import { installLocale } from './core/locale';
 import { watchNetwork } from './core/network';
@@ -101,8 +102,7 @@ async function start(): Promise<void> {
   app.mount('#app');
   shell?.start();
   // Fetched while the parent reads the first screen, not before it is drawn.
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));
-  idle(() => void preloadDialogs().catch(() => {}));
+  idleAfterOpenings(() => void preloadDialogs().catch(() => {}));
 }
 
 // From a microtask, not from the module's top level: with an inspector attached (DevTools, the

@@ -7,7 +7,7 @@ import type { Nav, ParamValue } from '../core/nav';
 import { SCREENS, START_SCREEN, TABS, screenDef, type ScreenId } from '../core/screens';
 import type { LocalStore } from '../core/store';
 import { encodeStrict, parseQueryPairs } from '../core/url';
-import { dropAhead, knowController, openAhead } from '../core/opening';
+import { dropAhead, idleAfterOpenings, knowController, openAhead } from '../core/opening';
 import { paramsOf } from '../core/screenHost';
 import { CONTROLLERS, IDLE_LOADERS, ROUTE_VIEWS, VIEWS } from './views';
 
@@ -43,8 +43,12 @@ export function createAppRouter(store: LocalStore): Router {
     ],
     stringifyQuery,
     parseQuery,
-    // The first screen starts at the top anyway; scrolling there would force a layout mid-start.
-    scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
+  });
+  // A new screen starts at the top. Scrolled there before the new screen is built (the page is
+  // still laid out as last drawn), and only when it is not there already: scrolling once it is
+  // built would lay it out mid-task, on every opening.
+  router.afterEach((_to, from, failure) => {
+    if (!failure && from !== START_LOCATION && window.scrollY !== 0) window.scrollTo(0, 0);
   });
 
   // Each navigation's screen opened ahead, to drop if the navigation does not happen.
@@ -76,13 +80,13 @@ export function createAppRouter(store: LocalStore): Router {
     if (failure) dropOpened.get(to)?.();
   });
 
-  // Once signed in, fetch the tab screens' code while the phone is idle, so a tab opens at once.
+  // Once signed in, fetch the tab screens' code while the phone is idle, so a tab opens at once;
+  // not before the first screen's opening is done, or it shares a slow line with its replies.
   let prefetched = false;
   router.afterEach((to) => {
     if (prefetched || !screenDef(String(to.name))?.signedIn) return;
     prefetched = true;
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
-    idle(() => {
+    idleAfterOpenings(() => {
       TABS.forEach((tab) => void VIEWS[tab.screen]?.().catch(() => {}));
       // Every screen's controller is small: with it at hand, a first opening's requests leave at the tap.
       Object.entries(CONTROLLERS).forEach(([id, load]) => void knowController(id, load).catch(() => {}));

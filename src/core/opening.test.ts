@@ -4,7 +4,7 @@ import { makeStudent, ok, refused } from '../test/factories';
 import { testServices } from '../test/harness';
 import { settle } from '../test/recording';
 import type { ScreenContext } from './context';
-import { closeScreen, dropAhead, openAhead, openScreen, takeAhead } from './opening';
+import { afterOpenings, closeScreen, dropAhead, openAhead, openScreen, takeAhead } from './opening';
 import { accepted, readReply, rowsOf } from './reply';
 import { screenDef, type ScreenId } from './screens';
 
@@ -125,6 +125,28 @@ describe('the opening steps of a screen', () => {
     finish();
     await settle();
     expect(screen.opening!.ended).toBe(true);
+  });
+
+  it('hold back what waits for them until every screen has done its steps or was left', async () => {
+    const t = phone();
+    const ran: string[] = [];
+    afterOpenings(() => ran.push('none running'));
+    expect(ran).toEqual(['none running']);
+
+    const finish: Array<() => void> = [];
+    const slow = () => ({ open: () => new Promise<void>((resolve) => finish.push(resolve)) });
+    openScreen(def, {}, slow, t.services);
+    const left = openScreen(def, {}, slow, t.services);
+    afterOpenings(() => ran.push('after both'));
+    finish[0]();
+    await settle();
+    expect(ran).toEqual(['none running']);
+    // Left, its steps never end; it waits for nothing.
+    closeScreen(left);
+    expect(ran).toEqual(['none running', 'after both']);
+    finish[1]();
+    await settle();
+    expect(ran).toHaveLength(2);
   });
 });
 

@@ -43,6 +43,35 @@ interface Ahead {
 let ahead: Ahead | null = null;
 const known = new Map<string, AnyCreateController>();
 
+/** Screens whose opening steps are running, and what waits until none is. */
+const running = new Set<OpenedScreen>();
+let whenNoneRun: (() => void)[] = [];
+
+function openingDone(screen: OpenedScreen): void {
+  if (!running.delete(screen) || running.size) return;
+  const waiting = whenNoneRun;
+  whenNoneRun = [];
+  waiting.forEach((fn) => fn());
+}
+
+/**
+ * Runs `fn` once no screen's opening steps are running (at once if none is): code fetched for
+ * later then leaves after the replies the parent waits for, not beside them on a slow line.
+ */
+export function afterOpenings(fn: () => void): void {
+  if (running.size) whenNoneRun.push(fn);
+  else fn();
+}
+
+/**
+ * Runs `fn` in an idle moment once the screen being opened has done its steps: the first idle
+ * moment comes after it is mounted and its steps started, the second after its content is drawn.
+ */
+export function idleAfterOpenings(fn: () => void): void {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+  idle(() => afterOpenings(() => idle(fn)));
+}
+
 /** Builds a screen's scope and controller; its opening steps wait for `startOpening`. */
 export function createScreen<C extends Controller>(def: ScreenDef, params: Params, create: AnyCreateController<C>, app: AppServices = appServices()): OpenedScreen<C> & { start(): void } {
   const ctx = openScreenContext(def, params, app);
@@ -63,7 +92,9 @@ export function createScreen<C extends Controller>(def: ScreenDef, params: Param
       };
       const opening: OpeningSteps = { since: performance.now(), ended: false };
       screen.opening = opening;
+      running.add(screen);
       void runOpening(controller, def.id).then(() => {
+        openingDone(screen);
         opening.ended = true;
         ctx.openingEnded();
         settled();
@@ -82,6 +113,8 @@ export function openScreen<C extends Controller>(def: ScreenDef, params: Params,
 
 export function closeScreen(screen: OpenedScreen): void {
   screen.closed = true;
+  // A left screen's pending steps never settle.
+  openingDone(screen);
   screen.stopWaiting?.();
   screen.ctx.dispose();
   screen.controller.dispose?.();
