@@ -105,4 +105,7 @@ async function start(): Promise<void> {
   idleAfterOpenings(() => void preloadDialogs().catch(() => {}));
 }
 
-void start();
+// From a microtask, not from the module's top level: with an inspector attached (DevTools, the
+// bench) every request records the stack that made it, and a stack through the top level makes
+// it read the whole start script again for its positions (50 ms on the slow phone).
+queueMicrotask(() => void start());
