@@ -63,7 +63,7 @@ export function createAppRouter(store: LocalStore): Router {
   });
 
   // Past the guard, the screen's opening requests leave now, while its view is fetched and mounted.
-  router.beforeEach((to) => {
+  router.beforeEach((to, from) => {
     const def = screenDef(String(to.name));
     if (def?.signedIn && !SessionGuard.run(store).passed) {
       dropAhead();
@@ -71,6 +71,8 @@ export function createAppRouter(store: LocalStore): Router {
     }
     if (!def) return true;
     dropOpened.set(to, openAhead(def, paramsOf(to.query), to.fullPath, CONTROLLERS[def.id]));
+    // The start has no tap to end: its first screen is built at once, with nothing drawn before.
+    if (from === START_LOCATION) return true;
     // The tap's task ends with the requests sent; the screens change in a task of their own, so
     // neither makes one long task of the other.
     return new Promise<true>((resolve) => setTimeout(() => resolve(true), 0));

@@ -64,12 +64,14 @@ export function afterOpenings(fn: () => void): void {
 }
 
 /**
- * Runs `fn` in an idle moment once the screen being opened has done its steps: the first idle
- * moment comes after it is mounted and its steps started, the second after its content is drawn.
+ * Runs `fn` in an idle moment once the screen being opened has done its steps and what they
+ * brought is on the screen: the first idle moment comes after it is mounted and its steps started;
+ * the frame after theirs begins once their own frame has been shown.
  */
 export function idleAfterOpenings(fn: () => void): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-  idle(() => afterOpenings(() => idle(fn)));
+  const frameShown = (run: () => void) => requestAnimationFrame(() => requestAnimationFrame(run));
+  idle(() => afterOpenings(() => frameShown(() => idle(fn))));
 }
 
 /** Builds a screen's scope and controller; its opening steps wait for `startOpening`. */
