@@ -41,16 +41,30 @@ describe('pictures that failed without a network', () => {
     window.dispatchEvent(new Event('online'));
     expect([src(early), 'failedSrc' in early.dataset]).toEqual(['http://school.test/files/a.jpg', false]);
 
-    // Asked for while the network was away, it fails just after: asked again once, after its handler.
+    // Asked for while the network was away, it fails just after: asked again twice, after its
+    // handler and a pause that grows, then left to its placeholder.
     now += 1000;
     const late = picture('http://school.test/files/b.jpg');
     fail(late);
     expect(src(late)).toBe('/missing.svg');
-    vi.runAllTimers();
+    vi.advanceTimersByTime(249);
+    expect(src(late)).toBe('/missing.svg');
+    vi.advanceTimersByTime(1);
     expect([src(late), 'failedSrc' in late.dataset]).toEqual(['http://school.test/files/b.jpg', false]);
+    fail(late);
+    vi.advanceTimersByTime(499);
+    expect(src(late)).toBe('/missing.svg');
+    vi.advanceTimersByTime(1);
+    expect(src(late)).toBe('http://school.test/files/b.jpg');
     fail(late);
     vi.runAllTimers();
     expect([src(late), late.dataset.failedSrc]).toEqual(['/missing.svg', 'http://school.test/files/b.jpg']);
+    // Another address of the same picture has tries of its own.
+    late.setAttribute('src', 'http://school.test/files/b2.jpg');
+    delete late.dataset.failedSrc;
+    fail(late);
+    vi.runAllTimers();
+    expect(src(late)).toBe('http://school.test/files/b2.jpg');
 
     // Three seconds after, a failure waits for the network to come back again.
     now = 10_000 + 3000;

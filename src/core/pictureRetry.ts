@@ -3,8 +3,13 @@
 
 /** A picture that failed keeps its address here: its error handler may put a placeholder in its place. */
 const FAILED = 'failedSrc';
-/** A picture asked for while the network was away may fail just after it came back: asked again once. */
+/**
+ * A picture asked for while the network was away may fail just after it came back, and so may
+ * its next try while the line settles: asked again twice, each after a longer pause.
+ */
 const LATE_FAILURE_MS = 3000;
+const LATE_TRIES = 2;
+const LATE_PAUSE_MS = 250;
 let backOnlineAt = -Infinity;
 let watching = false;
 
@@ -21,10 +26,12 @@ function noteFailedPicture(event: Event): void {
   const src = img.getAttribute('src');
   if (!src || src.startsWith('data:')) return;
   img.dataset[FAILED] = src;
-  if (performance.now() - backOnlineAt < LATE_FAILURE_MS && img.dataset.askedAgain !== src) {
+  const tries = img.dataset.askedAgain === src ? Number(img.dataset.askedTimes) : 0;
+  if (performance.now() - backOnlineAt < LATE_FAILURE_MS && tries < LATE_TRIES) {
     img.dataset.askedAgain = src;
+    img.dataset.askedTimes = String(tries + 1);
     // After the picture's own handler has run.
-    setTimeout(() => askAgain(img), 0);
+    setTimeout(() => askAgain(img), LATE_PAUSE_MS * (tries + 1));
   }
 }
 
