@@ -176,8 +176,9 @@ describe('the circle without a network', () => {
       await j.context.setOffline(false);
     }
     // Each asked again: none failed or shows the placeholder (one further down loads once in view).
-    await expect.poll(async () => (await photos(j.page)).filter((p) => p.failed || p.src.startsWith('data:')).length).toBe(0);
-    await expect.poll(() => cards(j.page).count()).toBeGreaterThan(firstPage);
+    // A picture that fails again while the line settles is asked again after a pause: give it time.
+    await expect.poll(async () => (await photos(j.page)).filter((p) => p.failed || p.src.startsWith('data:')).length, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => cards(j.page).count(), { timeout: 10_000 }).toBeGreaterThan(firstPage);
     expect(pages.every((url) => url.includes('lastCircleId=') && !url.includes('lastCircleId=0'))).toBe(true);
 
     // Opened again offline, from its kept replies: the pictures seen before are drawn.
