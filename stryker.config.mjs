@@ -129,6 +129,8 @@ export default {
     '!src/core/**/*.test.ts',
     // Browser glue that only binds Vant, a worker, a canvas or the chart library; the journeys cover it.
     '!src/core/vantDialogs.ts',
+    '!src/core/dialogBoxes.ts',
+    '!src/core/ui/TabBar.ts',
     '!src/core/locale.ts',
     '!src/core/qrDecoder.worker.ts',
     '!src/core/chart/engine.ts',

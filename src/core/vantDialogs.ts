@@ -25,6 +25,9 @@ export function preloadDialogs(): Promise<typeof import('./dialogBoxes')> {
   return boxes;
 }
 
+/** A dialog's title and text as the browser's own dialog shows them. */
+const plainDialogText = (text: string, title?: string) => (title ? `${title}\n${text}` : text);
+
 let toastEnds: ReturnType<typeof setTimeout> | undefined;
 /** A spinner asked for but not drawn yet: one hidden again in the same moment is never drawn. */
 let pendingBusy: number | null = null;
@@ -42,13 +45,13 @@ export const vantDialogs: Dialogs = {
     // Without the boxes (offline before they ever arrived) the browser's own says it all the same.
     return preloadDialogs().then(
       (b) => b.alertBox(text, title),
-      () => window.alert(title ? `${title}\n${text}` : text),
+      () => window.alert(plainDialogText(text, title)),
     );
   },
   confirm(text, title) {
     return preloadDialogs().then(
       (b) => b.confirmBox(text, title),
-      () => window.confirm(title ? `${title}\n${text}` : text),
+      () => window.confirm(plainDialogText(text, title)),
     );
   },
   showBusy(caption = DEFAULT_BUSY_CAPTION) {
