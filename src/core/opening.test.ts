@@ -4,7 +4,7 @@ import { makeStudent, ok, refused } from '../test/factories';
 import { testServices } from '../test/harness';
 import { settle } from '../test/recording';
 import type { ScreenContext } from './context';
-import { afterOpenings, closeScreen, dropAhead, openAhead, openScreen, takeAhead } from './opening';
+import { afterOpenings, closeScreen, dropAhead, idleAfterOpenings, openAhead, openScreen, takeAhead } from './opening';
 import { accepted, readReply, rowsOf } from './reply';
 import { screenDef, type ScreenId } from './screens';
 
@@ -125,6 +125,45 @@ describe('the opening steps of a screen', () => {
     finish();
     await settle();
     expect(screen.opening!.ended).toBe(true);
+  });
+
+  it('let idle work wait for an idle moment, the openings’ end, their frame shown, and one more idle moment', async () => {
+    const t = phone();
+    const steps: string[] = [];
+    const idles: (() => void)[] = [];
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('window', { requestIdleCallback: (run: () => void) => (steps.push('idle'), idles.push(run)) });
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => (steps.push('frame'), frames.push(run)));
+    try {
+      let finish = () => {};
+      openScreen(def, {}, () => ({ open: () => new Promise<void>((resolve) => (finish = resolve)) }), t.services);
+      idleAfterOpenings(() => steps.push('ran'));
+      idles.shift()!();
+      expect(steps).toEqual(['idle']);
+      finish();
+      await settle();
+      expect(steps).toEqual(['idle', 'frame']);
+      frames.shift()!();
+      frames.shift()!();
+      expect(steps).toEqual(['idle', 'frame', 'frame', 'idle']);
+      idles.shift()!();
+      expect(steps).toEqual(['idle', 'frame', 'frame', 'idle', 'ran']);
+
+      // Without idle callbacks, a timer stands in for them.
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      vi.stubGlobal('window', { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms) });
+      idleAfterOpenings(() => steps.push('ran again'));
+      vi.advanceTimersByTime(199);
+      expect(steps.at(-1)).toBe('ran');
+      vi.advanceTimersByTime(1);
+      frames.shift()!();
+      frames.shift()!();
+      vi.advanceTimersByTime(200);
+      expect(steps.at(-1)).toBe('ran again');
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('hold back what waits for them until every screen has done its steps or was left', async () => {
